@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+// @ts-expect-error plain ES module without types
+import { defines } from './scripts/config.mjs';
 
 export default defineConfig({
+  define: defines(),
   test: {
     projects: [
       { test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },

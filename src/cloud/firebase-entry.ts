@@ -1,0 +1,2 @@
+// The hosted-database client's entry; publishes nothing until the cloud layer lands.
+export {};

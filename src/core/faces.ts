@@ -1,0 +1,43 @@
+// The optional units loaded before the main script. Each may be absent, so every
+// caller tests for the face (and for the operation) before calling it.
+import type { Collection } from './types';
+
+export interface CloudFace {
+  start?(): void;
+  mark?(coll: Collection, rec: { id: string }): void;
+  tomb?(coll: Collection, id: string): void;
+  markShop?(): void;
+  markAll?(): void;
+  pendingPids?(): Set<string> | string[] | null | undefined;
+  [k: string]: unknown;
+}
+
+export interface UpdaterFace {
+  start?(): void;
+  banner?(): string;
+  [k: string]: unknown;
+}
+
+export interface BootFace {
+  ok(): void;
+}
+
+export interface XlsxFace {
+  build(sheets: unknown[]): Uint8Array;
+  MIME: string;
+  [k: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    Cloud?: CloudFace | null;
+    Updater?: UpdaterFace | null;
+    Boot?: BootFace;
+    XLSX?: XlsxFace;
+    Capacitor?: { isNativePlatform?: () => boolean; Plugins?: Record<string, any> };
+    TORVELA_FB_CONFIG?: Record<string, string> | null;
+  }
+}
+
+export const cloud = (): CloudFace | null => (typeof window !== 'undefined' && window.Cloud) || null;
+export const updater = (): UpdaterFace | null => (typeof window !== 'undefined' && window.Updater) || null;

@@ -1,0 +1,56 @@
+// Numbers, money, dates and times in Egyptian Arabic, with Latin or Arabic-Indic digits.
+import { db } from './doc';
+
+export const loc = (): string => (db.settings.digits === 'ar' ? 'ar-EG' : 'ar-EG-u-nu-latn');
+
+// Building an Intl formatter costs far more than using one; lists format thousands of figures.
+const cache = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+function nf(): Intl.NumberFormat {
+  const k = `n|${loc()}`;
+  let f = cache.get(k) as Intl.NumberFormat | undefined;
+  if (!f) cache.set(k, (f = new Intl.NumberFormat(loc(), { maximumFractionDigits: 2 })));
+  return f;
+}
+function df(name: string, opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const k = `${name}|${loc()}`;
+  let f = cache.get(k) as Intl.DateTimeFormat | undefined;
+  if (!f) cache.set(k, (f = new Intl.DateTimeFormat(loc(), opts)));
+  return f;
+}
+
+/** Absolute value, grouped, at most two fraction digits; never a sign. */
+export function num(n: number): string {
+  const a = Math.abs(Number(n) || 0);
+  return nf().format(Math.round(a * 100) / 100);
+}
+
+export const money = (n: number): string => `${num(n)} ${db.settings.currency}`;
+
+/** A whole count in the current digits. */
+export const count = (n: number): string => nf().format(Math.trunc(n));
+
+const pad = (n: number): string => (n < 10 ? '0' : '') + n;
+export const ymd = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+export const today = (): string => ymd(new Date());
+
+/** A YYYY-MM-DD text read as local midnight. */
+export function parseYmd(d: string): Date {
+  const [y, m, day] = String(d).slice(0, 10).split('-').map(Number);
+  return new Date(y || 1970, (m || 1) - 1, day || 1);
+}
+
+export const fdate = (d: string): string =>
+  d ? df('d', { day: 'numeric', month: 'short', year: 'numeric' }).format(parseYmd(d)) : '';
+export const fdateShort = (d: string): string =>
+  d ? df('ds', { day: 'numeric', month: 'long' }).format(parseYmd(d)) : '';
+export const ftime = (ms: number): string => df('t', { hour: 'numeric', minute: '2-digit' }).format(new Date(ms));
+
+export function fday(d: string): string {
+  const now = new Date();
+  if (d === ymd(now)) return 'اليوم';
+  if (d === ymd(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'أمس';
+  return fdate(d);
+}
+
+/** A number typed in either digit style, as Latin digits. */
+export const latinDigits = (s: string): string => s.replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x660));

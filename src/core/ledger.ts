@@ -1,0 +1,159 @@
+// Balances, last-activity dates and search keys per party, kept in step with every edit
+// so that no screen sums transactions while drawing.
+import { db, mark, tomb } from './doc';
+import { norm } from './norm';
+import type { Party, Tx } from './types';
+
+export const byP = new Map<string, Tx[]>();
+export const balC = new Map<string, number>();
+export const lastC = new Map<string, string>();
+export const keyC = new Map<string, string>();
+
+export const LATE = 30;
+export const AVC = ['#0f5f5a', '#c0572b', '#2f6fb0', '#7a4fb0', '#1f8a70', '#b0476d', '#5b6b8a', '#2b7a9a'];
+
+/** Rounded to cents, halves toward positive infinity; never -0. */
+export const cents = (x: number): number => Math.floor(x * 100 + 0.5) / 100 || 0;
+
+const EMPTY: readonly Tx[] = Object.freeze([]) as readonly Tx[];
+
+export const txOf = (pid: string): Tx[] => byP.get(pid) ?? (EMPTY as Tx[]);
+export const bal = (pid: string): number => balC.get(pid) ?? 0;
+
+const signed = (t: Tx): number => (t.type === 'got' ? -t.amount : +t.amount);
+
+export function recalc(pid: string): void {
+  let sum = 0;
+  let last = '';
+  for (const t of txOf(pid)) {
+    if (t.arch === 1) continue;
+    sum += signed(t);
+    if (t.date > last) last = t.date;
+  }
+  balC.set(pid, cents(sum));
+  lastC.set(pid, last);
+}
+
+export function rekey(p: Party): void {
+  const phone = String(p.phone ?? '');
+  keyC.set(p.id, norm(`${p.name ?? ''} ${phone} ${phone.replace(/[^0-9]/g, '')}`));
+}
+
+export function reindexAll(): void {
+  byP.clear();
+  balC.clear();
+  lastC.clear();
+  keyC.clear();
+  for (const t of db.tx) {
+    const l = byP.get(t.pid);
+    if (l) l.push(t);
+    else byP.set(t.pid, [t]);
+  }
+  // Balances inline rather than through recalc: one pass over tx and one over parties.
+  for (const p of db.parties) {
+    let sum = 0;
+    let last = '';
+    const l = byP.get(p.id);
+    if (l)
+      for (const t of l) {
+        if (t.arch === 1) continue;
+        sum += t.type === 'got' ? -t.amount : +t.amount;
+        if (t.date > last) last = t.date;
+      }
+    balC.set(p.id, cents(sum));
+    lastC.set(p.id, last);
+    rekey(p);
+  }
+}
+
+export function addTx(t: Tx): void {
+  mark('tx', t);
+  db.tx.push(t);
+  const l = byP.get(t.pid);
+  if (l) l.push(t);
+  else byP.set(t.pid, [t]);
+  recalc(t.pid);
+}
+
+export function removeTx(t: Tx): void {
+  tomb('tx', t.id);
+  const i = db.tx.indexOf(t);
+  if (i >= 0) db.tx.splice(i, 1);
+  const l = byP.get(t.pid);
+  if (l) {
+    const j = l.indexOf(t);
+    if (j >= 0) l.splice(j, 1);
+  }
+  recalc(t.pid);
+}
+
+/** Drops a deleted party's entries from every index. */
+export function dropParty(pid: string): void {
+  byP.delete(pid);
+  balC.delete(pid);
+  lastC.delete(pid);
+  keyC.delete(pid);
+}
+
+/** Chronological: by date text, then by time recorded; ties keep document order (sort is stable). */
+export function sortTx<T extends { date: string; created: number }>(list: readonly T[]): T[] {
+  return list
+    .slice()
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : (a.created || 0) - (b.created || 0)));
+}
+
+export function partyRows(pid: string): { all: Tx[]; after: Map<string, number> } {
+  const all = sortTx(txOf(pid));
+  const after = new Map<string, number>();
+  let run = 0;
+  for (const t of all) {
+    if (t.arch === 1) continue;
+    run += signed(t);
+    after.set(t.id, cents(run));
+  }
+  return { all, after };
+}
+
+export function partyTotals(pid: string): { gN: number; gS: number; tN: number; tS: number } {
+  let gN = 0;
+  let gS = 0;
+  let tN = 0;
+  let tS = 0;
+  for (const t of txOf(pid)) {
+    if (t.arch === 1) continue;
+    if (t.type === 'got') {
+      tN++;
+      tS += t.amount;
+    } else {
+      gN++;
+      gS += t.amount;
+    }
+  }
+  return { gN, gS: cents(gS), tN, tS: cents(tS) };
+}
+
+/** Whole days from a YYYY-MM-DD date to today, local midnights; 0 for empty text. */
+export function daysSince(date: string, now: Date = new Date()): number {
+  if (!date) return 0;
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+  const then = new Date(y!, (m ?? 1) - 1, d ?? 1).getTime();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  return Math.floor((today - then) / 86_400_000);
+}
+
+export function isLate(p: Party, now?: Date): boolean {
+  if (bal(p.id) <= 0) return false;
+  const last = lastC.get(p.id) || String(p.created ?? '').slice(0, 10);
+  return !!last && daysSince(last, now) > LATE;
+}
+
+export const balWord = (b: number): string => (b > 0 ? 'لك' : b < 0 ? 'عليك' : 'خالص');
+export const balCls = (b: number): string => (b > 0 ? 'r' : b < 0 ? 'g' : '');
+export const balLabel = (b: number): string =>
+  `<span class="tag ${b > 0 ? 'r' : b < 0 ? 'g' : 'z'}">${balWord(b)}</span>`;
+
+export function avc(name: string): string {
+  let h = 0;
+  for (const ch of String(name ?? '')) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
+  return AVC[h % 8]!;
+}

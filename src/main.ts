@@ -1,0 +1,49 @@
+// The main script: start-up in its fixed order.
+import { cloud, updater } from './core/faces';
+import { reindexAll } from './core/ledger';
+import { services } from './core/services';
+import { render, watchShell } from './core/shell';
+import { loadDb, onSave, watchLeave } from './core/store';
+import { applyTheme } from './core/theme';
+import { view } from './core/view';
+import { notiPlan, notiSoon } from './settings/noti';
+
+async function start(): Promise<void> {
+  window.Torvela = services;
+  watchLeave();
+  watchShell();
+  onSave(notiSoon);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') notiPlan();
+  });
+  history.replaceState({ ...view }, '');
+  setTimeout(notiPlan, 4000);
+  if (cloud()) {
+    document.body.classList.add('wait');
+    const cover = document.createElement('div');
+    cover.id = 'cover';
+    cover.textContent = 'تورفيلا';
+    document.body.appendChild(cover);
+  }
+  await loadDb();
+  reindexAll();
+  applyTheme();
+  render();
+  try {
+    window.Boot?.ok();
+  } catch {
+    /* the guard's failure is its own */
+  }
+  try {
+    cloud()?.start?.();
+  } catch {
+    /* the cloud layer reports its own failures */
+  }
+  try {
+    updater()?.start?.();
+  } catch {
+    /* likewise the updater */
+  }
+}
+
+void start();

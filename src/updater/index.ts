@@ -1,0 +1,2 @@
+// Filled by its own unit; publishes nothing yet.
+export {};
