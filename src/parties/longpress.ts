@@ -1,3 +1,124 @@
-// Tap, long press and the web's options button on list rows (placeholder until it lands).
+// Tap, long press and the web's options button on the rows of a list.
+//
+// Row markup contract (the party list, the party archive, the transaction list, the cash list):
+//   <div class="…" data-id="RECORD_ID">          a row: any element carrying the record id in data-id
+//     <button type="button" class="…">…</button>   optional: the row's main control; a plain click on it is a tap
+//     <a data-action="img" …>…</a>                 optional: inner controls with data-action belong to the
+//                                                  screen's own bind() table; bindLongPress leaves them alone
+//                                                  (no tap, no long press starts on them)
+//     ${dotsBtn()}                                 on the web, the "⋮" options button (data-dots); it calls onLong
+//   </div>
+// A row that is not itself a button should carry tabindex="0" so that Enter on it can tap it.
+// Anything in the list without data-id (a "more" button, a count line) is ignored here.
+//
+// bindLongPress(list, onTap?, onLong?) may be called again on the same list: it swaps the handlers
+// and keeps one set of listeners. The defaults open the party page and the party menu.
+import { DOTS } from '../core/platform';
+import { go } from '../core/shell';
+import { partyMenu } from './menu';
+
 export type RowHandler = (id: string, ev: Event) => void;
-export function bindLongPress(_list: HTMLElement, _onTap?: RowHandler, _onLong?: RowHandler): void {}
+
+export const LONG_MS = 500;
+/** A press that moves farther than this (either axis) is a scroll or a drag, not a long press. */
+export const SLOP_PX = 10;
+
+/** The web's visible options button for a row (nothing in the phone application). */
+export function dotsBtn(): string {
+  return DOTS() ? '<button type="button" class="dots" data-dots title="خيارات" aria-label="خيارات">⋮</button>' : '';
+}
+
+interface Ctl {
+  onTap: RowHandler;
+  onLong: RowHandler;
+  timer: ReturnType<typeof setTimeout> | 0;
+  x: number;
+  y: number;
+  /** The press in progress turned into a long press: its closing click is swallowed. */
+  long: boolean;
+}
+
+const ctls = new WeakMap<HTMLElement, Ctl>();
+
+const openParty: RowHandler = (id) => go({ name: 'party', pid: id });
+const openMenu: RowHandler = (id) => partyMenu(id);
+
+/** The row under an event target, unless the target is an inner control of the screen's own. */
+function rowOf(list: HTMLElement, target: EventTarget | null): { row: HTMLElement; dots: boolean } | null {
+  let el = target instanceof Element ? (target as HTMLElement) : null;
+  let dots = false;
+  while (el && el !== list) {
+    if (el.hasAttribute('data-dots')) dots = true;
+    else if (el.hasAttribute('data-action')) return null;
+    if (el.hasAttribute('data-id')) return { row: el, dots };
+    el = el.parentElement;
+  }
+  return null;
+}
+
+function stop(c: Ctl): void {
+  if (c.timer) clearTimeout(c.timer);
+  c.timer = 0;
+}
+
+export function bindLongPress(list: HTMLElement, onTap?: RowHandler, onLong?: RowHandler): void {
+  const had = ctls.get(list);
+  if (had) {
+    had.onTap = onTap ?? openParty;
+    had.onLong = onLong ?? openMenu;
+    return;
+  }
+  const c: Ctl = { onTap: onTap ?? openParty, onLong: onLong ?? openMenu, timer: 0, x: 0, y: 0, long: false };
+  ctls.set(list, c);
+
+  list.addEventListener('pointerdown', (ev) => {
+    c.long = false;
+    stop(c);
+    if (ev.button !== 0 || !ev.isPrimary) return;
+    const hit = rowOf(list, ev.target);
+    if (!hit || hit.dots) return;
+    const id = hit.row.dataset.id!;
+    c.x = ev.clientX;
+    c.y = ev.clientY;
+    c.timer = setTimeout(() => {
+      c.timer = 0;
+      c.long = true;
+      try {
+        navigator.vibrate?.(20);
+      } catch {
+        /* no vibration here */
+      }
+      c.onLong(id, ev);
+    }, LONG_MS);
+  });
+  list.addEventListener('pointermove', (ev) => {
+    if (c.timer && (Math.abs(ev.clientX - c.x) > SLOP_PX || Math.abs(ev.clientY - c.y) > SLOP_PX)) stop(c);
+  });
+  for (const type of ['pointerup', 'pointercancel'] as const) list.addEventListener(type, () => stop(c));
+
+  list.addEventListener('click', (ev) => {
+    if (c.long) {
+      c.long = false;
+      ev.preventDefault();
+      ev.stopPropagation();
+      return;
+    }
+    const hit = rowOf(list, ev.target);
+    if (!hit) return;
+    const id = hit.row.dataset.id!;
+    if (hit.dots) c.onLong(id, ev);
+    else c.onTap(id, ev);
+  });
+  list.addEventListener('keydown', (ev) => {
+    // A click made by the keyboard never closes a long press.
+    c.long = false;
+    // A focused button taps through its own click; this is for rows that are not buttons.
+    const t = ev.target;
+    if (ev.key !== 'Enter' || !(t instanceof HTMLElement) || !t.hasAttribute('data-id') || t.tagName === 'BUTTON')
+      return;
+    ev.preventDefault();
+    c.onTap(t.dataset.id!, ev);
+  });
+  // The platform's own menu (and, on touch, its long-press menu) would cover ours.
+  list.addEventListener('contextmenu', (ev) => ev.preventDefault());
+}
