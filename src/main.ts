@@ -25,10 +25,14 @@ async function start(): Promise<void> {
     cover.textContent = 'تورفيلا';
     document.body.appendChild(cover);
   }
+  performance.mark('tv:start');
   await loadDb();
+  performance.mark('tv:read');
   reindexAll();
+  performance.mark('tv:indexed');
   applyTheme();
   render();
+  performance.mark('tv:render');
   try {
     window.Boot?.ok();
   } catch {

@@ -34,9 +34,21 @@ export function recalc(pid: string): void {
   lastC.set(pid, last);
 }
 
+// Search keys by record, so that a rebuild after a merge or a restart of the indexes
+// normalises only the names and phones that changed.
+const keyMemo = new WeakMap<Party, { name: string; phone: string; key: string }>();
+
 export function rekey(p: Party): void {
+  const name = String(p.name ?? '');
   const phone = String(p.phone ?? '');
-  keyC.set(p.id, norm(`${p.name ?? ''} ${phone} ${phone.replace(/[^0-9]/g, '')}`));
+  const m = keyMemo.get(p);
+  if (m && m.name === name && m.phone === phone) {
+    keyC.set(p.id, m.key);
+    return;
+  }
+  const key = norm(`${name} ${phone} ${phone.replace(/[^0-9]/g, '')}`);
+  keyMemo.set(p, { name, phone, key });
+  keyC.set(p.id, key);
 }
 
 export function reindexAll(): void {
@@ -44,24 +56,22 @@ export function reindexAll(): void {
   balC.clear();
   lastC.clear();
   keyC.clear();
+  // One pass over tx groups the records and sums each party as it goes; one pass over parties
+  // then publishes the figures, so that rebuilding costs little more than reading the amounts.
+  const acc = new Map<string, { l: Tx[]; s: number; d: string }>();
   for (const t of db.tx) {
-    const l = byP.get(t.pid);
-    if (l) l.push(t);
-    else byP.set(t.pid, [t]);
+    let a = acc.get(t.pid);
+    if (!a) acc.set(t.pid, (a = { l: [], s: 0, d: '' }));
+    a.l.push(t);
+    if (t.arch === 1) continue;
+    a.s += t.type === 'got' ? -t.amount : +t.amount;
+    if (t.date > a.d) a.d = t.date;
   }
-  // Balances inline rather than through recalc: one pass over tx and one over parties.
+  for (const [pid, a] of acc) byP.set(pid, a.l);
   for (const p of db.parties) {
-    let sum = 0;
-    let last = '';
-    const l = byP.get(p.id);
-    if (l)
-      for (const t of l) {
-        if (t.arch === 1) continue;
-        sum += t.type === 'got' ? -t.amount : +t.amount;
-        if (t.date > last) last = t.date;
-      }
-    balC.set(p.id, cents(sum));
-    lastC.set(p.id, last);
+    const a = acc.get(p.id);
+    balC.set(p.id, a ? cents(a.s) : 0);
+    lastC.set(p.id, a ? a.d : '');
     rekey(p);
   }
 }
