@@ -4,7 +4,7 @@
 // same values. Run: node bench/xlsx.bench.mjs
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -266,7 +266,7 @@ for f in sys.argv[1:]:
 print(json.dumps(res, ensure_ascii=False))
 `;
 
-async function main() {
+async function main(report) {
   await bundle();
   const names = ['ours', 'sheetjs', 'exceljs'];
   const results = {};
@@ -304,6 +304,17 @@ async function main() {
     const fastest = others.reduce((a, b) => (med(results[a].times) <= med(results[b].times) ? a : b));
     const ratio = med(results[fastest].times) / med(ours.times);
     const memRatio = (results[fastest].peak - results[fastest].base) / (ours.peak - ours.base);
+    report?.(
+      `XLSX.build whole book: ours vs ${fastest} (median of ${RUNS})`,
+      med(ours.times),
+      med(results[fastest].times),
+    );
+    report?.(
+      `XLSX.build whole book: peak memory above base, ours vs ${fastest}`,
+      (ours.peak - ours.base) / 1024,
+      (results[fastest].peak - results[fastest].base) / 1024,
+      'MB',
+    );
     console.log(
       `ours vs the faster other (${fastest}): ${ratio.toFixed(1)}× faster (target ≥ 3×), ${memRatio.toFixed(1)}× less memory above base (target ≥ 1×)`,
     );
@@ -325,6 +336,11 @@ async function main() {
   if (!same) process.exitCode = 1;
 }
 
+/** Entry for bench/run.mjs, which passes its `report`. */
+export default async function run({ report } = {}) {
+  await main(report);
+}
+
 const ci = process.argv.indexOf('--child');
 if (ci > 0) await child(process.argv[ci + 1], process.argv[ci + 2]);
-else await main();
+else if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
