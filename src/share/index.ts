@@ -1,4 +1,7 @@
-// Messages, reminders and money requests (placeholders until sharing lands).
-export function shareMenu(_pid: string): void {}
-export function requestMoney(_pid: string): void {}
-export function lateSheet(): void {}
+// Sharing and statements: messages, reminders, money requests, image cards and statement links.
+export { makeCard, type Png, shareCard, shareImage, stmtCard } from './cards';
+export { lateParties, lateSheet } from './late';
+export { canLink, closeLink, ensureReport, shareLink } from './link';
+export { requestMoney, shareMenu, sharePartyText } from './menu';
+export { DL_URL, lateMsg, normPhone, partyText, pct, repUrl, requestText, SITE, waLink } from './messages';
+export { isAbort, openWa, shareText } from './share';
