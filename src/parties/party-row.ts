@@ -1,0 +1,45 @@
+// One transaction row of the party page, in its three forms: normal, selection and archived.
+import { db } from '../core/doc';
+import { esc, safeImg } from '../core/esc';
+import { fdateShort, ftime, num } from '../core/format';
+import { IC } from '../core/icons';
+import { balCls } from '../core/ledger';
+import { DOTS } from '../core/platform';
+import type { Tx } from '../core/types';
+import { sel } from '../core/view';
+
+export type RowMode = '' | 'sel' | 'arch';
+
+export function txRow(t: Tx, after: number | undefined, mode: RowMode): string {
+  const got = t.type === 'got';
+  const op = t.op === 1;
+  const on = mode === 'sel' && !!sel?.has(t.id);
+  const cur = esc(db.settings.currency);
+  const icon = op
+    ? `<span class="tx-ic op">${IC.star}</span>`
+    : `<span class="tx-ic ${got ? 'g' : 'r'}">${got ? IC.down : IC.up}</span>`;
+  const run =
+    after === undefined
+      ? '<div class="tx-run muted">مؤرشفة · مش محسوبة في الرصيد</div>'
+      : `<div class="tx-run">الرصيد: <span class="num ${balCls(after)}">${num(after)}</span> ${cur}</div>`;
+  const what = op
+    ? '<div class="tx-note"><b>رصيد افتتاحي</b></div>'
+    : t.note
+      ? `<div class="tx-note">${esc(t.note)}</div>`
+      : '';
+  const src = t.img ? safeImg(t.img) : '';
+  const pic = src
+    ? `<img class="tx-thumb" data-thumb alt="صورة المعاملة" src="${esc(src)}" loading="lazy" decoding="async">`
+    : t.ph === 1
+      ? '<div class="tx-ph">📷 الصورة على جهاز تاني</div>'
+      : '';
+  const chk = mode === 'sel' ? `<span class="tx-chk" aria-hidden="true">${on ? '✓' : ''}</span>` : '';
+  const tail =
+    mode === 'arch' && after === undefined
+      ? `<button type="button" class="btn ghost tx-rest" data-action="restore" data-tid="${esc(t.id)}">استرجاع</button>`
+      : mode === '' && DOTS()
+        ? '<button type="button" class="ibtn dots" title="خيارات" aria-label="خيارات">⋮</button>'
+        : '';
+  const role = mode === 'sel' ? ` role="checkbox" aria-checked="${on}"` : '';
+  return `<div class="tx${op ? ' op' : ''}${on ? ' on' : ''}" data-id="${esc(t.id)}"${mode === 'arch' ? '' : ' tabindex="0"'}${role}>${chk}${icon}<div class="tx-mid"><div class="tx-when">${esc(fdateShort(t.date))} · ${esc(ftime(t.created))}</div>${run}${what}${pic}</div><div class="tx-amt ${got ? 'g' : 'r'}"><span class="num">${num(t.amount)}</span> <span class="tx-cur">${cur}</span><small>${got ? 'أخذت' : 'أعطيت'}</small></div>${tail}</div>`;
+}

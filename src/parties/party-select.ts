@@ -1,0 +1,142 @@
+// The party page's selection form, and archiving what is selected (with the offer to
+// restart the page from an opening balance when everything goes).
+import { db, mark, uid } from '../core/doc';
+import { bind } from '../core/dom';
+import { esc } from '../core/esc';
+import { count, money, num, today } from '../core/format';
+import { addTx, bal, balCls, balWord, recalc, txOf } from '../core/ledger';
+import { ask, closeOverlay, overlay } from '../core/overlay';
+import { render } from '../core/shell';
+import { save } from '../core/store';
+import { toast } from '../core/toast';
+import type { Party, Tx } from '../core/types';
+import { sel, setSel } from '../core/view';
+import { bindLongPress } from './longpress';
+import { allSelected, archiveCase, balanceWithout, openingTx, selectedOf, toggleAll } from './party-logic';
+import { txRow } from './party-row';
+
+/** Redraws keeping the scroll position: toggling a row must not jump the list. */
+function redrawHere(): void {
+  const y = window.scrollY;
+  render();
+  window.scrollTo(0, y);
+}
+
+export function renderSelect(root: HTMLElement, p: Party, visible: Tx[], after: Map<string, number>): void {
+  const k = selectedOf(visible, sel).length;
+  const all = allSelected(visible, sel);
+  let rows = '';
+  for (const t of visible) rows += txRow(t, after.get(t.id), 'sel');
+  root.innerHTML = `<div class="pty pty-sel">
+<header class="hdr sel-hdr"><button type="button" class="ibtn" data-action="selX" aria-label="إلغاء التحديد">✕</button><h1>نقل للأرشيف · ${count(k)} متحددين</h1></header>
+<div class="pty-body">
+<button type="button" class="sel-all${all ? ' on' : ''}" data-action="selAll" role="checkbox" aria-checked="${all}"><span class="tx-chk" aria-hidden="true">${all ? '✓' : ''}</span><span>تحديد الكل (${count(visible.length)} معاملة)</span></button>
+<div class="tx-list" data-list>${rows}</div>
+</div>
+<div class="pty-bar"><button type="button" class="btn sel-go" data-action="archSel"${k ? '' : ' disabled'}>🗄 نقل ${count(k)} معاملة للأرشيف</button></div>
+</div>`;
+  bind(root, {
+    click: {
+      selX: () => {
+        setSel(null);
+        render();
+      },
+      selAll: () => {
+        setSel(toggleAll(visible, sel));
+        redrawHere();
+      },
+      archSel: () => archiveSelected(p, visible),
+    },
+  });
+  const toggle = (id: string): void => {
+    const s = new Set(sel ?? []);
+    if (s.has(id)) s.delete(id);
+    else s.add(id);
+    setSel(s);
+    redrawHere();
+  };
+  const list = root.querySelector<HTMLElement>('[data-list]');
+  if (list) bindLongPress(list, toggle, toggle);
+}
+
+function archiveAll(pid: string): void {
+  for (const t of txOf(pid)) {
+    if (t.arch === 1) continue;
+    t.arch = 1;
+    mark('tx', t);
+  }
+}
+
+function finish(pid: string, msg: string): void {
+  setSel(null);
+  recalc(pid);
+  save();
+  render();
+  toast(msg);
+}
+
+export function archiveSelected(party: Party, visible: Tx[]): void {
+  const picked = selectedOf(visible, sel);
+  const b = bal(party.id);
+  const c = archiveCase(visible.length, picked.length, b);
+  if (c === 'none') return;
+  if (c === 'part') {
+    const nb = balanceWithout(b, picked);
+    const k = picked.length;
+    ask(
+      `أرشفة ${k} معاملة؟<small>الرصيد هيبقى <span class="num ${balCls(nb)}">${esc(money(nb))} ${balWord(nb)}</span></small>`,
+      () => {
+        for (const t of picked) {
+          t.arch = 1;
+          mark('tx', t);
+        }
+        finish(party.id, `اتنقلت ${k} معاملة للأرشيف`);
+      },
+      'أرشفة',
+    );
+    return;
+  }
+  if (c === 'all-zero') {
+    archiveAll(party.id);
+    finish(party.id, 'اتأرشفت كل المعاملات');
+    return;
+  }
+  openingDialog(party, b);
+}
+
+function openingDialog(party: Party, b: number): void {
+  const ov = overlay(
+    `<div class="op-dlg">
+<div class="op-ic" aria-hidden="true">🗄</div>
+<h2>أرشفة كل المعاملات</h2>
+<p class="muted">رصيد ${esc(party.name)} الحالي</p>
+<div class="op-box ${b > 0 ? 'r' : 'g'}"><span class="num">${esc(money(b))}</span> ${balWord(b)}</div>
+<p>تحب تبدأ صفحة جديدة برصيد افتتاحي بنفس المبلغ؟</p>
+<div class="op-btns">
+<button type="button" class="btn" data-action="open">ابدأ برصيد افتتاحي ${num(b)}</button>
+<button type="button" class="btn ghost" data-action="clear">أرشفة وخروج (الحساب يبقى خالص)</button>
+<button type="button" class="btn ghost op-no" data-action="no">إلغاء</button>
+</div>
+</div>`,
+    'dlg',
+  );
+  const pid = party.id;
+  bind(ov.panel, {
+    click: {
+      open: () => {
+        closeOverlay(ov);
+        if (!db.parties.some((x) => x.id === pid)) return;
+        const carry = bal(pid);
+        archiveAll(pid);
+        if (carry !== 0) addTx(openingTx(uid(), pid, carry, today(), Date.now()));
+        finish(pid, 'اتأرشف الكل وبدأ برصيد افتتاحي');
+      },
+      clear: () => {
+        closeOverlay(ov);
+        archiveAll(pid);
+        finish(pid, 'اتأرشف الكل والحساب بقى خالص');
+      },
+      no: () => closeOverlay(ov),
+    },
+  });
+}
