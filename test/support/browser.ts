@@ -58,9 +58,13 @@ export function appUrl(dev = '', query = ''): string {
   return `${baseUrl()}/${q ? `?${q}` : ''}`;
 }
 
+/** Pages watched during the current test; the e2e setup fails the test if any reported an error. */
+export const watched: Array<{ page: Page; errors: string[] }> = [];
+
 /** Watches a page for uncaught errors and unhandled rejections. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
+  watched.push({ page, errors });
   page.on('pageerror', (e) => errors.push(String(e?.stack || e)));
   page.on('console', (m) => {
     if (m.type() === 'error' && /Uncaught|Unhandled/i.test(m.text())) errors.push(m.text());
