@@ -19,11 +19,15 @@ export const repUrl = (id: string): string => siteUrl(`/r/${id}`);
 const shop = (): string => String(db.settings.biz ?? '').trim();
 
 /**
- * WhatsApp number from a free-form phone: ASCII digits only, a leading "00" dropped, and an
- * Egyptian mobile written locally (11 digits from "01") put in international form.
+ * WhatsApp number from a free-form phone: digits only, a leading "00" dropped, and an Egyptian
+ * mobile written locally (11 digits from "01") put in international form. A phone typed on an
+ * Arabic keyboard (Arabic-Indic or Persian digits) is read as the same number.
  */
 export function normPhone(phone: string | null | undefined): string {
-  let d = String(phone ?? '').replace(/[^0-9]/g, '');
+  let d = String(phone ?? '')
+    .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x660))
+    .replace(/[\u06F0-\u06F9]/g, (c) => String(c.charCodeAt(0) - 0x6f0))
+    .replace(/[^0-9]/g, '');
   if (d.startsWith('00')) d = d.slice(2);
   if (d.length === 11 && d.startsWith('01')) d = `2${d}`;
   return d;
