@@ -77,7 +77,7 @@ describe('requestText', () => {
     ['settled, digits ar', [], 'ar', 'بقالة النور', ['حسابك خالص', '٠ ج.م', 'بقالة النور']],
     ['digits ar', [{ amount: 1234.5 }], 'ar', '  ', ['عليك رصيد', '١٬٢٣٤٫٥ ج.م', 'تورفيلا']],
   ] as const)('%s', (_, moves, digits, biz, [l1, l3, l5]) => {
-    const p = one(moves as Partial<Tx>[], { digits, biz });
+    const p = one(moves as unknown as Partial<Tx>[], { digits, biz });
     expect(requestText(p)).toBe([l1, '-----', l3, '-----', l5, '', `حمّل تورفيلا: ${DL}`].join('\n'));
   });
 });
