@@ -1,9 +1,77 @@
-// Spreadsheet exports and file delivery (placeholders until they land).
-import type { Party } from '../core/types';
+// Spreadsheet exports, the backup file and file delivery.
+import { db } from '../core/doc';
+import { today } from '../core/format';
+import { toast } from '../core/toast';
+import type { Db, Party } from '../core/types';
+import type * as XL from '../xlsx/index';
+import { bookSheets, statementSheets } from './book';
+import { download, downloadBin } from './deliver';
 
-export function exportXLSX(): void {}
-export function statementXLSX(_p: Party): void {}
-export function download(_name: string, _text: string, _type: string): void {}
-export function downloadBin(_name: string, _bytes: Uint8Array, _type: string): void {}
-export async function shareFile(_name: string, _text: string, _title: string): Promise<void> {}
-export function backup(): void {}
+export { download, downloadBin, shareFile } from './deliver';
+
+type Writer = Pick<typeof XL, 'build' | 'signed' | 'word' | 'MIME'>;
+
+/** The separately loaded spreadsheet writer, when this page has a complete one. */
+function writer(): Writer | null {
+  const x = (typeof window !== 'undefined' ? window.XLSX : undefined) as unknown as Partial<Writer> | undefined;
+  return x && typeof x.build === 'function' && typeof x.signed === 'function' && typeof x.word === 'function'
+    ? (x as Writer)
+    : null;
+}
+
+const OLD = 'حدّث البرنامج الأول';
+const NOT_MADE = 'تعذّر عمل ملف Excel';
+
+/** Builds and delivers one book; false when it could not be made (memory runs out on a huge book). */
+function deliverBook(x: Writer, name: string, sheets: () => XL.Sheet[]): boolean {
+  let bytes: Uint8Array;
+  try {
+    bytes = x.build(sheets());
+  } catch {
+    toast(NOT_MADE);
+    return false;
+  }
+  downloadBin(name, bytes, x.MIME);
+  return true;
+}
+
+export function exportXLSX(): void {
+  const x = writer();
+  if (!x) {
+    toast(OLD);
+    return;
+  }
+  if (deliverBook(x, `torvela-${today()}.xlsx`, () => bookSheets(x))) toast('اتعمل ملف Excel ✓');
+}
+
+export function statementXLSX(party: Party): void {
+  const x = writer();
+  if (!x) {
+    toast(OLD);
+    return;
+  }
+  deliverBook(x, `statement-${today()}.xlsx`, () => statementSheets(x, party));
+}
+
+// The password lock and a pending chat link stay on the device: the file travels over chat apps,
+// and a restore keeps the device's own bookkeeping anyway.
+const PRIVATE_META = ['salt', 'ph', 'pwAt', 'tgPend'];
+
+/** The document as the backup file holds it. */
+export function backupDoc(d: Db): Db {
+  const meta: Record<string, unknown> = { ...(d.meta ?? {}) };
+  for (const k of PRIVATE_META) delete meta[k];
+  return { ...d, meta };
+}
+
+export function backup(): void {
+  let text: string;
+  try {
+    text = JSON.stringify(backupDoc(db));
+  } catch {
+    toast('تعذّر حفظ النسخة');
+    return;
+  }
+  download(`torvela-backup-${today()}.json`, text, 'application/json');
+  toast('تم حفظ النسخة');
+}
