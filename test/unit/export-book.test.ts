@@ -131,8 +131,8 @@ describe('whole book', () => {
     );
     const [a, b, c] = bookSheets(XL);
     expect(b!.rows.map((r) => (r as any[])[5]?.v)).toEqual([undefined, 'الرصيد بعدها', 0.1, 0.3, 0.6]);
-    expect(c!.rows[3]![3]).toEqual(n(0.3));
-    expect(a!.rows[3]![3]).toEqual(rn(0.6));
+    expect((c!.rows[3] as unknown[])[3]).toEqual(n(0.3));
+    expect((a!.rows[3] as unknown[])[3]).toEqual(rn(0.6));
   });
 });
 
