@@ -18,7 +18,13 @@ export const wasDesk = (): boolean => lastDesk === true;
 
 const app = (): HTMLElement => document.getElementById('app')!;
 
-const NAV_OF: Record<string, string> = { home: 'home', cash: 'cash', report: 'report', settings: 'settings' };
+const NAV_OF: Record<string, string> = {
+  home: 'home',
+  parchive: 'home',
+  cash: 'cash',
+  report: 'report',
+  settings: 'settings',
+};
 
 export function go(changes: Partial<View>): void {
   setSel(null);
