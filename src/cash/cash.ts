@@ -6,14 +6,13 @@ import { esc } from '../core/esc';
 import { cloud } from '../core/faces';
 import { count, fdateShort, fday, ftime, money, num, today } from '../core/format';
 import { ask, closeOverlay, overlay } from '../core/overlay';
-import { DOTS } from '../core/platform';
 import { render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Cash } from '../core/types';
 import { view } from '../core/view';
 import { openEntry } from '../parties/entry';
-import { bindLongPress } from '../parties/longpress';
+import { bindLongPress, dotsBtn } from '../parties/longpress';
 import { printCash } from '../print/index';
 import { type CashFilter, cashDays, cashFigures, cashNewest, signOf } from './cash-logic';
 
@@ -137,14 +136,14 @@ function setFilter(root: HTMLElement, cf: CashFilter): void {
   cashList();
 }
 
-function row(c: Cash, dots: boolean): string {
+function row(c: Cash, dots: string): string {
   const out = c.type === 'out';
   const note = String(c.note ?? '').trim();
   return `<div class="crow" data-id="${esc(c.id)}" tabindex="0" role="button">
 <span class="cdisc ${out ? 'out' : 'in'}" aria-hidden="true">${out ? '↑' : '↓'}</span>
 <span class="cmain"><span class="cnote${note ? '' : ' muted'}">${note ? esc(note) : typeWord(c)}</span><span class="ctime muted num">${ftime(c.created)}</span></span>
 ${signedHtml(out ? -c.amount : c.amount, 'camt num')}
-${dots ? `<button class="ibtn cdots" data-more title="خيارات" aria-label="خيارات">⋮</button>` : ''}
+${dots}
 </div>`;
 }
 
@@ -162,7 +161,7 @@ export function cashList(): void {
     if (more) more.innerHTML = '';
     return;
   }
-  const dots = DOTS();
+  const dots = dotsBtn();
   list.innerHTML = cashDays(all.slice(0, limit))
     .map(
       (d) =>

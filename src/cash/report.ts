@@ -34,7 +34,7 @@ export function renderReport(root: HTMLElement): void {
 <tbody>${shown
         .map(
           (x) =>
-            `<tr data-action="open" data-id="${esc(x.p.id)}"><td class="rep-name"><button class="rep-open" data-action="open" data-id="${esc(x.p.id)}">${esc(x.p.name)}</button></td><td class="num r">${num(x.g)}</td><td class="num g">${num(x.t)}</td><td class="num ${balCls(x.b)}">${num(x.b)}</td></tr>`,
+            `<tr data-action="open" data-id="${esc(x.p.id)}"><td class="rep-name"><button class="rep-open" data-action="open" data-id="${esc(x.p.id)}"><span>${esc(x.p.name)}</span></button></td><td class="num r">${num(x.g)}</td><td class="num g">${num(x.t)}</td><td class="num ${balCls(x.b)}">${num(x.b)}</td></tr>`,
         )
         .join('')}</tbody></table>${
         r.rows.length > shown.length
