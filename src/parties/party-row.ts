@@ -4,9 +4,9 @@ import { esc, safeImg } from '../core/esc';
 import { fdateShort, ftime, num } from '../core/format';
 import { IC } from '../core/icons';
 import { balCls } from '../core/ledger';
-import { DOTS } from '../core/platform';
 import type { Tx } from '../core/types';
 import { sel } from '../core/view';
+import { dotsBtn } from './longpress';
 
 export type RowMode = '' | 'sel' | 'arch';
 
@@ -28,8 +28,12 @@ export function txRow(t: Tx, after: number | undefined, mode: RowMode): string {
       ? `<div class="tx-note">${esc(t.note)}</div>`
       : '';
   const src = t.img ? safeImg(t.img) : '';
+  const img = src ? `<img alt="صورة المعاملة" src="${esc(src)}" loading="lazy" decoding="async">` : '';
+  // In the normal form the thumbnail is its own control (full-screen view); elsewhere a tap on it is a tap on the row.
   const pic = src
-    ? `<img class="tx-thumb" data-thumb alt="صورة المعاملة" src="${esc(src)}" loading="lazy" decoding="async">`
+    ? mode === ''
+      ? `<button type="button" class="tx-thumb" data-action="img" data-tid="${esc(t.id)}" aria-label="عرض صورة المعاملة">${img}</button>`
+      : `<span class="tx-thumb">${img}</span>`
     : t.ph === 1
       ? '<div class="tx-ph">📷 الصورة على جهاز تاني</div>'
       : '';
@@ -37,9 +41,9 @@ export function txRow(t: Tx, after: number | undefined, mode: RowMode): string {
   const tail =
     mode === 'arch' && after === undefined
       ? `<button type="button" class="btn ghost tx-rest" data-action="restore" data-tid="${esc(t.id)}">استرجاع</button>`
-      : mode === '' && DOTS()
-        ? '<button type="button" class="ibtn dots" title="خيارات" aria-label="خيارات">⋮</button>'
+      : mode === ''
+        ? dotsBtn()
         : '';
   const role = mode === 'sel' ? ` role="checkbox" aria-checked="${on}"` : '';
-  return `<div class="tx${op ? ' op' : ''}${on ? ' on' : ''}" data-id="${esc(t.id)}"${mode === 'arch' ? '' : ' tabindex="0"'}${role}>${chk}${icon}<div class="tx-mid"><div class="tx-when">${esc(fdateShort(t.date))} · ${esc(ftime(t.created))}</div>${run}${what}${pic}</div><div class="tx-amt ${got ? 'g' : 'r'}"><span class="num">${num(t.amount)}</span> <span class="tx-cur">${cur}</span><small>${got ? 'أخذت' : 'أعطيت'}</small></div>${tail}</div>`;
+  return `<div class="tx${op ? ' op' : ''}${on ? ' on' : ''}" data-id="${esc(t.id)}"${mode === 'arch' ? '' : ' tabindex="0"'}${role}>${chk}${icon}<div class="tx-mid"><div class="tx-when">${esc(fdateShort(t.date))} · ${esc(ftime(t.created))}</div>${run}${what}${pic}</div><div class="tx-amt ${got ? 'g' : 'r'}"><span class="tx-sum"><span class="num">${num(t.amount)}</span> <span class="tx-cur">${cur}</span></span><small>${got ? 'أخذت' : 'أعطيت'}</small></div>${tail}</div>`;
 }
