@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../src/core/types';
 import { DESKTOP, launch, openApp, PHONE, shot } from '../support/browser';
 import { cashMove, ledger, party, tx } from '../support/fixtures';
-import { hasOpenpyxl, openpyxlRead, type PySheet } from '../support/xlsx-readers';
+import { hasOpenpyxl, libreCsv, libreOffice, openpyxlRead, type PySheet, parseCsv } from '../support/xlsx-readers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,6 +15,8 @@ afterAll(() => browser?.close());
 
 const TODAY = new Date().toLocaleDateString('en-CA', { timeZone: 'Africa/Cairo' });
 const PY = hasOpenpyxl();
+const LO = !!libreOffice();
+if (!LO) console.log('LibreOffice checks skipped: libreoffice not found (apt-get install libreoffice-calc-nogui)');
 if (!PY)
   console.log('openpyxl checks skipped: /usr/bin/python3 with openpyxl not found (apt-get install python3-openpyxl)');
 
@@ -102,6 +104,20 @@ describe('whole book', () => {
         ['2026-01-02', 'خرج', 150.25, -50.25, 'كهربا'],
       ]);
       expect(c!.rows[3]![3]).toMatchObject({ fmt: '#,##0.00', color: 'FFC62828' });
+    }
+    if (LO && scheme === 'light') {
+      const csv = libreCsv(bytes, true);
+      expect(Object.keys(csv).sort()).toEqual(['الزبائن والموردين', 'النقدية', 'كل الحركات'].sort());
+      expect(parseCsv(csv['الزبائن والموردين']!)[2]).toEqual([
+        'أحمد علي',
+        '01001234567',
+        'زبون',
+        '1,000.50',
+        'لك',
+        '2026-01-06',
+        'جار المحل',
+      ]);
+      expect(parseCsv(csv['النقدية']!)[3]).toEqual(['2026-01-02', 'خرج', '150.25', '-50.25', 'كهربا']);
     }
     expect(errors).toEqual([]);
     await ctx.close();
