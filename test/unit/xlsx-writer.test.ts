@@ -1,7 +1,8 @@
 import { crc32 as zlibCrc } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CRC_TABLE, crc32 } from '../../src/xlsx/crc32';
-import { build, type Cell, MIME, parts, type Sheet, signed, word } from '../../src/xlsx/index';
+import { build, type Cell, MIME, type Sheet, signed, word } from '../../src/xlsx/index';
+import { parts } from '../../src/xlsx/package';
 import { colName } from '../../src/xlsx/sheet';
 import { dosDate, dosTime, zip } from '../../src/xlsx/zip';
 import { readZip } from '../support/xlsx-readers';
