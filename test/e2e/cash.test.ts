@@ -228,14 +228,20 @@ describe('cash book in Chromium', () => {
         );
         expect(small).toEqual([]);
         // The bar sits right above the navigation bar (phone) and never covers the list's end.
-        if (name === 'phone') {
-          const [bar, nav] = await page.evaluate(() =>
-            ['.cash-add', '.nav'].map((s) => document.querySelector(s)!.getBoundingClientRect().top),
-          );
-          expect(
-            Math.abs(bar! + (await page.locator('.cash-add').evaluate((e) => e.offsetHeight)) - nav!),
-          ).toBeLessThan(1.5);
-        }
+        const [barBottom, navTop, lastBottom, barTop] = await page.evaluate(() => {
+          window.scrollTo(0, document.body.scrollHeight);
+          const bar = document.querySelector('.cash-add')!.getBoundingClientRect();
+          const rows = document.querySelectorAll('.crow');
+          return [
+            bar.bottom,
+            document.querySelector('.nav')!.getBoundingClientRect().top,
+            rows[rows.length - 1]!.getBoundingClientRect().bottom,
+            bar.top,
+          ];
+        });
+        if (name === 'phone') expect(Math.abs(barBottom! - navTop!)).toBeLessThan(1.5);
+        expect(lastBottom!).toBeLessThanOrEqual(barTop!);
+        await page.evaluate(() => window.scrollTo(0, 0));
         await page.locator('.crow [data-dots]').first().click();
         await shot(page, `cash-menu-${name}-${theme}`);
         expect(errors).toEqual([]);
