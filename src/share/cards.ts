@@ -71,6 +71,23 @@ function text(
   ctx.fillText(s, x, y);
 }
 
+/**
+ * The size at which a line fits the width: a long shop or party name is shrunk (to at most half
+ * its size) so that it shows whole on the card; only past that may it run over the edges.
+ */
+function fit(
+  ctx: CanvasRenderingContext2D,
+  s: string,
+  font: (px: number) => string,
+  px: number,
+  width: number,
+): number {
+  ctx.font = font(px);
+  ctx.direction = 'rtl';
+  const w = ctx.measureText(s).width;
+  return w <= width ? px : Math.max(Math.floor((px * width) / w), Math.ceil(px / 2));
+}
+
 function disc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, fill: string): void {
   ctx.beginPath();
   ctx.arc(x, y, r, 0, Math.PI * 2);
@@ -132,10 +149,11 @@ export async function makeCard(p: Party): Promise<Png> {
     }
   ctx.restore();
   ctx.textBaseline = 'middle';
-  text(ctx, shopName(), 540, 120, F(800, 66), TEAL);
+  const f800 = (px: number) => F(800, px);
+  text(ctx, shopName(), 540, 120, F(800, fit(ctx, shopName(), f800, 66, 1000)), TEAL);
   text(ctx, stamp(false), 540, 195, F(500, 36), '#8a9694');
   text(ctx, 'الرصيد الحالي', 540, 330, F(800, 58), INK);
-  text(ctx, amt(b), 540, 470, F(800, 150), b > 0 ? GREEN : b < 0 ? RED : INK);
+  text(ctx, amt(b), 540, 470, F(800, fit(ctx, amt(b), f800, 150, 1000)), b > 0 ? GREEN : b < 0 ? RED : INK);
   ctx.fillStyle = '#e8eceb';
   ctx.fillRect(540 - 1.5, 590, 3, 200);
   const cols: Array<[number, string, string, boolean, number, number]> = [
@@ -185,9 +203,30 @@ export async function stmtCard(p: Party): Promise<Png> {
   ctx.fillRect(40, 40, 1000, 14);
   ctx.restore();
   ctx.textBaseline = 'alphabetic';
-  text(ctx, shopName(), 540, 150, F(900, 52), TEAL);
+  const title = `كشف حساب ${p.name}`;
+  text(
+    ctx,
+    shopName(),
+    540,
+    150,
+    F(
+      900,
+      fit(ctx, shopName(), (px) => F(900, px), 52, 920),
+    ),
+    TEAL,
+  );
   text(ctx, stamp(true), 540, 200, F(700, 28), '#8a9592');
-  text(ctx, `كشف حساب ${p.name}`, 540, 290, F(700, 34), INK);
+  text(
+    ctx,
+    title,
+    540,
+    290,
+    F(
+      700,
+      fit(ctx, title, (px) => F(700, px), 34, 920),
+    ),
+    INK,
+  );
   text(ctx, 'الرصيد الحالي', 540, 370, F(700, 32), '#6b7775');
   // The balance reads left to right: the number, then the currency, centred as a pair.
   const n = num(b);
