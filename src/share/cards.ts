@@ -75,7 +75,7 @@ function text(
  * The size at which a line fits the width: a long shop or party name is shrunk (to at most half
  * its size) so that it shows whole on the card; only past that may it run over the edges.
  */
-function fit(
+function fitPx(
   ctx: CanvasRenderingContext2D,
   s: string,
   font: (px: number) => string,
@@ -150,10 +150,10 @@ export async function makeCard(p: Party): Promise<Png> {
   ctx.restore();
   ctx.textBaseline = 'middle';
   const f800 = (px: number) => F(800, px);
-  text(ctx, shopName(), 540, 120, F(800, fit(ctx, shopName(), f800, 66, 1000)), TEAL);
+  text(ctx, shopName(), 540, 120, F(800, fitPx(ctx, shopName(), f800, 66, 1000)), TEAL);
   text(ctx, stamp(false), 540, 195, F(500, 36), '#8a9694');
   text(ctx, 'الرصيد الحالي', 540, 330, F(800, 58), INK);
-  text(ctx, amt(b), 540, 470, F(800, fit(ctx, amt(b), f800, 150, 1000)), b > 0 ? GREEN : b < 0 ? RED : INK);
+  text(ctx, amt(b), 540, 470, F(800, fitPx(ctx, amt(b), f800, 150, 1000)), b > 0 ? GREEN : b < 0 ? RED : INK);
   ctx.fillStyle = '#e8eceb';
   ctx.fillRect(540 - 1.5, 590, 3, 200);
   const cols: Array<[number, string, string, boolean, number, number]> = [
@@ -211,7 +211,7 @@ export async function stmtCard(p: Party): Promise<Png> {
     150,
     F(
       900,
-      fit(ctx, shopName(), (px) => F(900, px), 52, 920),
+      fitPx(ctx, shopName(), (px) => F(900, px), 52, 920),
     ),
     TEAL,
   );
@@ -223,7 +223,7 @@ export async function stmtCard(p: Party): Promise<Png> {
     290,
     F(
       700,
-      fit(ctx, title, (px) => F(700, px), 34, 920),
+      fitPx(ctx, title, (px) => F(700, px), 34, 920),
     ),
     INK,
   );
