@@ -83,12 +83,12 @@ const fbtnCls = (): string => {
 
 function panel(): string {
   const fl = view.filter === 'late' ? [...FILTERS, LATE_FILTER] : FILTERS;
-  const chip = (act: string, val: string, label: string, on: boolean) =>
-    `<button class="chip${on ? ' on' : ''}" aria-pressed="${on}" data-action="${act}" data-v="${val}">${label}</button>`;
+  const chip = (val: string, label: string, on: boolean) =>
+    `<button class="chip${on ? ' on' : ''}" aria-pressed="${on}" data-action="filter" data-v="${val}">${label}</button>`;
   const sort = SORTS.some(([v]) => v === view.sort) ? view.sort : 'recent';
   return `<div class="fpanel">
-<div class="chips" role="group" aria-label="فلتر">${fl.map(([v, l]) => chip('filter', v, l, v === view.filter)).join('')}</div>
-<div class="chips" role="group" aria-label="ترتيب"><span class="chips-lb">ترتيب</span>${SORTS.map(([v, l]) => chip('sort', v, l, v === sort)).join('')}</div>
+<div class="chips" role="group" aria-label="فلتر">${fl.map(([v, l]) => chip(v, l, v === view.filter)).join('')}</div>
+<label class="sortsel"><span>ترتيب</span><select data-action="sort">${SORTS.map(([v, l]) => `<option value="${v}"${v === sort ? ' selected' : ''}>${l}</option>`).join('')}</select></label>
 </div>`;
 }
 
@@ -145,11 +145,6 @@ ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
         refreshControls(root);
         homeList();
       },
-      sort: (el) => {
-        view.sort = (el.dataset.v as typeof view.sort) || 'recent';
-        refreshControls(root);
-        homeList();
-      },
       late: () => lateSheet(),
       more: (el) => {
         const had = document.activeElement === el;
@@ -160,6 +155,13 @@ ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
       },
       add: () => partyForm(undefined, tab),
       parch: () => go({ name: 'parchive' }),
+    },
+    change: {
+      sort: (el) => {
+        view.sort = ((el as HTMLSelectElement).value as typeof view.sort) || 'recent';
+        refreshControls(root);
+        homeList();
+      },
     },
     input: {
       search: (el) => {
@@ -197,7 +199,7 @@ function openRow(id: string): void {
 /** Moves the highlights of the filter panel and the filter button without redrawing the screen. */
 function refreshControls(root: HTMLElement): void {
   for (const b of root.querySelectorAll<HTMLElement>('.fpanel .chip')) {
-    const on = b.dataset.v === (b.dataset.action === 'filter' ? view.filter : view.sort);
+    const on = b.dataset.v === view.filter;
     b.classList.toggle('on', on);
     b.setAttribute('aria-pressed', String(on));
   }
