@@ -25,10 +25,10 @@ export function partiesSheet(x: CellKit): Sheet {
     .filter((p) => p.arch !== 1)
     .map((p, i) => ({ p, b: bal(p.id), i }))
     .sort((a, z) => {
-      const ka = String(a.p.kind ?? '');
-      const kz = String(z.p.kind ?? '');
-      if (ka !== kz) return ka < kz ? -1 : 1;
-      return Math.abs(z.b) - Math.abs(a.b) || a.i - z.i;
+      // Customers first, then suppliers; a party of no known kind is listed, and named, as a customer.
+      const ka = a.p.kind === 'supplier' ? 1 : 0;
+      const kz = z.p.kind === 'supplier' ? 1 : 0;
+      return ka - kz || Math.abs(z.b) - Math.abs(a.b) || a.i - z.i;
     });
   let pos = 0;
   let neg = 0;

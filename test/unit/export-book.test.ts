@@ -120,6 +120,19 @@ describe('whole book', () => {
     expect(c!.rows).toEqual([[{ v: 'تورفيلا — دفتر النقدية', s: 't' }], expect.any(Array)]);
   });
 
+  it('lists a party of no known kind among the customers, as a customer', () => {
+    const odd = party({ name: 'بدون نوع', kind: '' });
+    const sup = party({ name: 'مورد', kind: 'supplier' });
+    const cus = party({ name: 'زبون' });
+    use(ledger({ parties: [sup, odd, cus], tx: [tx(cus.id, { amount: 5 }), tx(odd.id, { amount: 1 })] }));
+    const rows = bookSheets(XL)[0]!.rows.slice(2, 5) as unknown[][];
+    expect(rows.map((r) => [r[0], r[2]])).toEqual([
+      ['زبون', 'زبون'],
+      ['بدون نوع', 'زبون'],
+      ['مورد', 'مورد'],
+    ]);
+  });
+
   it('rounds running sums to cents so fractions do not drift', () => {
     const p = party({ name: 'كسور' });
     use(
