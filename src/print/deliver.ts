@@ -4,6 +4,7 @@ import { db } from '../core/doc';
 import { esc } from '../core/esc';
 import { isNative, plug } from '../core/platform';
 import { toast } from '../core/toast';
+import { b64 } from '../export/b64';
 import { shareFile } from '../export/index';
 import { a4Css } from './a4css';
 import type { Blocks } from './blocks';
@@ -35,12 +36,6 @@ function openDialog(): void {
       /* a browser without a print dialog prints nothing */
     }
   }, PRINT_DELAY);
-}
-
-function b64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 /** The Cairo faces as inline fonts, so the shared page looks the same wherever it opens; none on failure. */
@@ -103,7 +98,7 @@ interface FsPlugin {
   writeFile(o: { path: string; data: string; directory: string }): Promise<{ uri: string }>;
 }
 interface SharePlugin {
-  share(o: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
+  share(o: { title?: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
 
 /** Prints a receipt; never reports a failure to its caller. */
@@ -125,7 +120,12 @@ export async function printThermal(blocks: Blocks, paper: string, name: string):
       const { uri } = await fs.writeFile({ path, data: images[i]!.split(',')[1] ?? '', directory: 'CACHE' });
       files.push(uri);
     }
-    await share.share({ title: name, files, dialogTitle: PICK_APP });
+    // One image goes as the share's address, like every other file; the bands of a tall receipt go together, in order.
+    await share.share(
+      files.length === 1
+        ? { title: name, url: files[0], dialogTitle: PICK_APP }
+        : { title: name, files, dialogTitle: PICK_APP },
+    );
   } catch (e) {
     if (!isCancel(e)) toast('تعذّرت الطباعة');
   }
