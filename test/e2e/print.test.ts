@@ -123,7 +123,7 @@ describe('in a browser', () => {
       // The note's markup is printed as characters (the extractor mixes their order around the Arabic).
       expect(text).toMatch(/^(?=.*<)(?=.*>)(?=.*b\/)(?=.*&).*سكر.*$/m);
       // Rows: positions, amounts and running balances of the first and the last movement.
-      expect(text).toMatch(/\n1\n[^]*\n250\n/);
+      expect(text).toMatch(/\n1\n[\s\S]*\n250\n/);
       expect(text).toContain('\n41\n');
       expect(text).toContain('2,808.5');
       expect(text).toContain('3,900');
