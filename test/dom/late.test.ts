@@ -123,6 +123,26 @@ describe('late-reminder sheet', () => {
     expect(textOf(opened[0]!)).toContain(`شوف حسابك بالتفصيل:\n${link}`);
   });
 
+  test('signed in and online: the preview promises a link; the button waits while it is made', async () => {
+    setup('en', 'oldLink23');
+    (window as any).Cloud = { active: true };
+    try {
+      lateSheet();
+      expect(preview()).toBe(lateMsg(sara, '(لينك كشف الحساب)'));
+      sendBtn().click();
+      expect(sendBtn().disabled).toBe(true);
+      expect(opened).toEqual([]);
+      // Choosing stays possible during the wait.
+      rowOf('عمر').click();
+      await vi.waitFor(() => expect(opened).toHaveLength(1));
+      // The snapshot could not be written here, so the reminder goes without a link.
+      expect(textOf(opened[0]!)).toBe(lateMsg(sara, ''));
+      expect(sendBtn().textContent).toBe('✓ خلصت');
+    } finally {
+      delete (window as any).Cloud;
+    }
+  });
+
   test('digits "ar": days and counter in Arabic-Indic digits', () => {
     setup('ar');
     lateSheet();

@@ -18,8 +18,23 @@ let errors: string[];
 const ENTRY = `
 import { setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
-import { makeCard, stmtCard } from '../../src/share/cards';
-window.__cards = { draw: async (doc, pid, kind) => { setDb(doc); reindexAll(); const p = doc.parties.find((x) => x.id === pid); return kind === 'stmt' ? stmtCard(p) : makeCard(p); } };
+import { makeCard, shareCard, stmtCard } from '../../src/share/cards';
+import { isAbort } from '../../src/share/share';
+const load = (doc, pid) => { setDb(doc); reindexAll(); return doc.parties.find((x) => x.id === pid); };
+window.__cards = {
+  draw: async (doc, pid, kind) => { const p = load(doc, pid); return kind === 'stmt' ? stmtCard(p) : makeCard(p); },
+  // The statement card through a stubbed share facility: 'files' shares, 'text' cannot share files, 'abort' is dismissed.
+  share: async (doc, pid, mode) => {
+    const got = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d) => mode !== 'text' || !d.files });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (d) => {
+      got.push({ text: d.text, files: d.files.map((f) => [f.name, f.type]) });
+      if (mode === 'abort') throw new DOMException('canceled', 'AbortError');
+    } });
+    try { await shareCard(load(doc, pid), 'نص الرسالة'); return { ok: true, got }; }
+    catch (e) { return { ok: false, code: typeof e.code === 'string' ? e.code : null, abort: isAbort(e), got }; }
+  },
+};
 `;
 
 beforeAll(async () => {
@@ -170,5 +185,21 @@ test('a very long shop or party name shows whole: nothing reaches the card edges
     expect(await topColour(doc, a.ids.long, kind, y0, y1, x0, x1), `${kind} ${y0} ${x0}`).toBe('none');
   // …and the name is there, in the brand colour, across the middle.
   expect(await topColour(doc, a.ids.long, 'bal', 70, 170, 100, 980)).toBe('#0f5f5a');
+  expect(errors).toEqual([]);
+});
+
+test('the statement card share reports its outcome to the caller', async () => {
+  const a = accounts();
+  const doc = ledger({ parties: a.parties, tx: a.tx });
+  const run = (mode: string) =>
+    page.evaluate(({ doc, pid, mode }) => (window as any).__cards.share(doc, pid, mode), {
+      doc,
+      pid: a.ids.owes,
+      mode,
+    });
+  const file = { text: 'نص الرسالة', files: [['kashf-hesab.png', 'image/png']] };
+  expect(await run('files')).toEqual({ ok: true, got: [file] });
+  expect(await run('abort')).toEqual({ ok: false, code: null, abort: true, got: [file] });
+  expect(await run('text')).toEqual({ ok: false, code: 'no-file-share', abort: false, got: [] });
   expect(errors).toEqual([]);
 });

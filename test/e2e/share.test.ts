@@ -245,6 +245,26 @@ describe('share menu', () => {
     await ctx.close();
   });
 
+  test('signed in but offline: making or locking a link asks for a connection', async () => {
+    const { page, ctx, errors, ids } = await open('files');
+    await openParty(page, ids.omar!);
+    await page.evaluate(() => {
+      (window as any).Cloud = { active: true };
+    });
+    await ctx.setOffline(true);
+    for (const [entry, msg] of [
+      [/لينك كشف الحساب/, 'محتاج نت عشان تعمل اللينك'],
+      [/اقفل اللينك القديم/, 'محتاج نت عشان تقفل اللينك'],
+    ] as const) {
+      await page.getByRole('button', { name: 'مشاركة' }).first().click();
+      await page.getByRole('button', { name: entry }).click();
+      await expect(page.locator('#toasts').textContent()).resolves.toContain(msg);
+    }
+    expect(await page.locator('.ov').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   test('without a share facility the text statement opens WhatsApp with no number', async () => {
     const { page, ctx, errors, ids, exp } = await open('none');
     await openParty(page, ids.sara!);
