@@ -37,9 +37,20 @@ export function account(theme: 'light' | 'dark' = 'light'): { doc: Db; pid: stri
     return d.getTime();
   };
   for (let i = 0; i < 3; i++)
-    T.push(tx(p.id, { amount: 200 + i * 35, date: dayAgo(60 - i), created: at(60 - i, 10), arch: 1, note: 'حساب قديم' }));
+    T.push(
+      tx(p.id, { amount: 200 + i * 35, date: dayAgo(60 - i), created: at(60 - i, 10), arch: 1, note: 'حساب قديم' }),
+    );
   T.push(tx(p.id, { amount: 1250, date: dayAgo(40), created: at(40, 9), note: 'رصيد افتتاحي', op: 1 }));
-  const notes = ['سكر وزيت', '', 'أرز ومكرونة ٥ كيلو', 'دفعة من الحساب', '', 'بقالة الأسبوع: جبنة ولبن وعيش وشاي وسكر ومسحوق غسيل', 'رصيد شحن', ''];
+  const notes = [
+    'سكر وزيت',
+    '',
+    'أرز ومكرونة ٥ كيلو',
+    'دفعة من الحساب',
+    '',
+    'بقالة الأسبوع: جبنة ولبن وعيش وشاي وسكر ومسحوق غسيل',
+    'رصيد شحن',
+    '',
+  ];
   for (let i = 0; i < 13; i++) {
     const got = i % 3 === 2;
     T.push(
