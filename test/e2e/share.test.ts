@@ -266,9 +266,10 @@ describe('share menu', () => {
   });
 
   test('without a share facility the text statement opens WhatsApp with no number', async () => {
-    const { page, ctx, errors, ids, exp } = await open('none');
+    const { page, ctx, errors, ids, exp } = await open('none', { dark: true });
     await openParty(page, ids.sara!);
     await page.getByRole('button', { name: 'مشاركة' }).first().click();
+    await shot(page, 'share-menu-phone-dark');
     await page.getByRole('button', { name: /رسالة نصية/ }).click();
     const [url] = await opened(page);
     expect(url!.split('?')[0]).toBe('https://wa.me/');
