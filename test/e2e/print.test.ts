@@ -228,12 +228,31 @@ describe('in a browser', () => {
     await ctx.close();
   });
 
-  test('chooser in the dark theme on a phone', async () => {
+  test('the report from its button, in the dark theme: chooser, then printed dark on white', async () => {
     const { page, errors, ctx } = await open({ seed: shop(3), dark: true });
     await page.evaluate(() => (window as any).Torvela.go({ name: 'report' }));
     await page.getByRole('button', { name: '🖨 طباعة أو مشاركة تقرير الأرصدة' }).click();
     expect(await page.locator('.pp-h').textContent()).toBe('🖨 اطبع أو شارك تقرير الأرصدة');
     await shot(page, 'print-chooser-phone-dark');
+    await page.getByRole('button', { name: 'طباعة / حفظ PDF' }).click();
+    await expect.poll(() => prints(page)).toBe(1);
+    // Printed in the dark theme, the report is still dark on white with the paper's colours.
+    await page.emulateMedia({ media: 'print' });
+    const look = await page.evaluate(() => {
+      const css = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      return {
+        body: css('body').backgroundColor,
+        doc: [css('.a4doc').backgroundColor, css('.a4doc').color],
+        pos: css('.rs-c .rs-v.g').color,
+        app: getComputedStyle(document.getElementById('app')!).display,
+      };
+    });
+    expect(look).toEqual({
+      body: 'rgb(255, 255, 255)',
+      doc: ['rgb(255, 255, 255)', 'rgb(27, 31, 30)'],
+      pos: 'rgb(15, 122, 73)',
+      app: 'none',
+    });
     expect(errors).toEqual([]);
     await ctx.close();
   });
