@@ -366,10 +366,16 @@ describe('in the phone application', () => {
       await page.evaluate(() => localStorage.setItem('tr_pr', '80'));
       await toParty(page, P.id);
       await page.getByRole('button', { name: 'كشف حساب' }).click();
-      await expect.poll(async () => (await nativeLog(page)).calls.length).toBeGreaterThan(0);
-      await page.waitForTimeout(400);
-      const toasts = await page.locator('.toast').allTextContents();
-      expect(toasts).toEqual(msg ? [msg] : []);
+      // The last step the fake reaches: the write that fails, or the share sheet the user dismisses.
+      const step = msg ? 'writeFile' : 'share';
+      await expect
+        .poll(async () => (await nativeLog(page)).calls.some((c: { method: string }) => c.method === step))
+        .toBe(true);
+      if (msg) await expect.poll(() => page.locator('.toast').allTextContents()).toEqual([msg]);
+      else {
+        await page.waitForTimeout(300);
+        expect(await page.locator('.toast').count()).toBe(0);
+      }
       expect(errors).toEqual([]);
       await ctx.close();
     }
