@@ -30,7 +30,7 @@ for (let i = 0; i < 702; i++) LETTERS.push(colName(i));
 const FLUSH = 1 << 16;
 
 export function writeSheet(sheet: Sheet, out: Sink): void {
-  const freeze = sheet.freeze ?? 0;
+  const freeze = Math.floor(Number(sheet.freeze) || 0);
   let x = DECL + `<worksheet xmlns="${NS_MAIN}" xmlns:r="${NS_R}">\n<sheetViews>`;
   x +=
     freeze > 0
@@ -40,7 +40,7 @@ export function writeSheet(sheet: Sheet, out: Sink): void {
   if (sheet.cols && sheet.cols.length > 0) {
     x += '<cols>';
     sheet.cols.forEach((w, i) => {
-      x += `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`;
+      x += `<col min="${i + 1}" max="${i + 1}" width="${escXml(w)}" customWidth="1"/>`;
     });
     x += '</cols>';
   }
@@ -56,7 +56,7 @@ export function writeSheet(sheet: Sheet, out: Sink): void {
       cells = row.c;
       ht = row.ht;
     }
-    x += ht != null ? `<row r="${n}" ht="${ht}" customHeight="1">` : `<row r="${n}">`;
+    x += ht != null ? `<row r="${n}" ht="${escXml(ht)}" customHeight="1">` : `<row r="${n}">`;
     if (cells) {
       for (let ci = 0; ci < cells.length; ci++) {
         const cell = cells[ci];
