@@ -51,6 +51,11 @@ function noteKey(c: Cash): string {
   return n;
 }
 
+/** Fills the note cache ahead of the first search. */
+export function warmNotes(cash: readonly Cash[]): void {
+  for (const c of cash) noteKey(c);
+}
+
 /** Whether a movement passes a filter on the given day. Unknown filters pass everything. */
 export function passes(c: Cash, cf: string | undefined, day: string): boolean {
   switch (cf) {
@@ -67,6 +72,36 @@ export function passes(c: Cash, cf: string | undefined, day: string): boolean {
   }
 }
 
+const before = (a: Cash, b: Cash): number =>
+  a.date < b.date ? -1 : a.date > b.date ? 1 : (a.created || 0) - (b.created || 0);
+
+// The chronological order of the whole list is kept between calls: a keystroke then costs one
+// walk to check that order still holds (same records in the same document places, still sorted,
+// ties still in document order) and one walk to filter, never a sort of every movement.
+let memo: { snap: Cash[]; idx: Int32Array } | null = null;
+
+function chrono(cash: readonly Cash[]): { snap: Cash[]; idx: Int32Array } {
+  const n = cash.length;
+  if (memo && memo.snap.length === n) {
+    const { snap, idx } = memo;
+    let ok = true;
+    for (let i = 0; i < n; i++)
+      if (snap[i] !== cash[i]) {
+        ok = false;
+        break;
+      }
+    for (let k = 1; ok && k < n; k++) {
+      const d = before(snap[idx[k - 1]!]!, snap[idx[k]!]!);
+      if (d > 0 || (d === 0 && idx[k - 1]! > idx[k]!)) ok = false;
+    }
+    if (ok) return memo;
+  }
+  const snap = cash.slice();
+  const order = snap.map((_, i) => i).sort((i, j) => before(snap[i]!, snap[j]!) || i - j);
+  memo = { snap, idx: Int32Array.from(order) };
+  return memo;
+}
+
 /**
  * The movements a filter and a search select, in ledger order (oldest first: by date, then by
  * time recorded; equal ones keep document order). The search looks at notes only, after the
@@ -74,9 +109,13 @@ export function passes(c: Cash, cf: string | undefined, day: string): boolean {
  */
 export function cashPick(cash: readonly Cash[], cf: string | undefined, cq: string | undefined, day: string): Cash[] {
   const q = norm(cq);
+  const { snap, idx } = chrono(cash);
   const out: Cash[] = [];
-  for (const c of cash) if (passes(c, cf, day) && (!q || noteKey(c).includes(q))) out.push(c);
-  return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : (a.created || 0) - (b.created || 0)));
+  for (let k = 0; k < idx.length; k++) {
+    const c = snap[idx[k]!]!;
+    if (passes(c, cf, day) && (!q || noteKey(c).includes(q))) out.push(c);
+  }
+  return out;
 }
 
 /** The same selection newest first, as the cash book lists it. */

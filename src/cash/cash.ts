@@ -14,10 +14,11 @@ import { view } from '../core/view';
 import { openEntry } from '../parties/entry';
 import { bindLongPress, dotsBtn } from '../parties/longpress';
 import { printCash } from '../print/index';
-import { type CashFilter, cashDays, cashFigures, cashNewest, signOf } from './cash-logic';
+import { type CashFilter, cashDays, cashFigures, cashNewest, signOf, warmNotes } from './cash-logic';
 
 export const CLIMIT = 200;
 const DEBOUNCE = 120;
+const WARM_MS = 400;
 
 const FILTERS: readonly [CashFilter, string][] = [
   ['all', 'الكل'],
@@ -123,6 +124,8 @@ export function renderCash(root: HTMLElement): void {
     (id) => cashMenu(id),
   );
   cashList();
+  // Normalise the notes while the owner looks at the screen, so the first search keystroke costs no more than the next.
+  setTimeout(() => warmNotes(db.cash), WARM_MS);
 }
 
 function setFilter(root: HTMLElement, cf: CashFilter): void {
@@ -139,12 +142,7 @@ function setFilter(root: HTMLElement, cf: CashFilter): void {
 function row(c: Cash, dots: string): string {
   const out = c.type === 'out';
   const note = String(c.note ?? '').trim();
-  return `<div class="crow" data-id="${esc(c.id)}" tabindex="0" role="button">
-<span class="cdisc ${out ? 'out' : 'in'}" aria-hidden="true">${out ? '↑' : '↓'}</span>
-<span class="cmain"><span class="cnote${note ? '' : ' muted'}">${note ? esc(note) : typeWord(c)}</span><span class="ctime muted num">${ftime(c.created)}</span></span>
-${signedHtml(out ? -c.amount : c.amount, 'camt num')}
-${dots}
-</div>`;
+  return `<div class="crow" data-id="${esc(c.id)}" tabindex="0"><span class="cdisc ${out ? 'out' : 'in'}" aria-hidden="true">${out ? '↑' : '↓'}</span><span class="cmain"><span class="cnote${note ? '' : ' muted'}">${note ? esc(note) : typeWord(c)}</span><span class="ctime muted num">${ftime(c.created)}</span></span>${signedHtml(out ? -c.amount : c.amount, 'camt num')}${dots}</div>`;
 }
 
 /** Redraws only the list from the current view; nothing when the list is not on screen. */

@@ -9,7 +9,7 @@ import { go } from '../core/shell';
 import { view } from '../core/view';
 import { exportXLSX } from '../export/index';
 import { printReport } from '../print/index';
-import { reportData, reportSums, tillPeriod } from './report-data';
+import { type ReportRow, reportData, reportSums, tillPeriod } from './report-data';
 
 /** The table draws at most this many rows; the figures above it cover every row. */
 export const RMAX = 500;
@@ -20,6 +20,27 @@ const KINDS = [
 ] as const;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const EMPTY = '<div class="empty"><div class="empty-ic" aria-hidden="true">📊</div>مفيش حركات في الفترة دي</div>';
+
+/**
+ * The party table as rows of a grid rather than a table element: a table lays out every row to
+ * size its columns, while these rows share column widths sized from the longest figure shown and
+ * rows off screen are skipped by layout.
+ */
+function rowsTable(shown: readonly ReportRow[], total: number): string {
+  let w = 4;
+  const body = shown
+    .map((x) => {
+      const g = num(x.g);
+      const t = num(x.t);
+      const b = num(x.b);
+      w = Math.max(w, g.length, t.length, b.length);
+      return `<div class="rep-row" role="row" data-action="open" data-id="${esc(x.p.id)}"><span class="rep-name" role="cell"><button class="rep-open" data-action="open" data-id="${esc(x.p.id)}"><span>${esc(x.p.name)}</span></button></span><span class="num r" role="cell">${g}</span><span class="num g" role="cell">${t}</span><span class="num ${balCls(x.b)}" role="cell">${b}</span></div>`;
+    })
+    .join('');
+  const cut = total > shown.length ? `<div class="muted rep-cut">${count(shown.length)} من ${count(total)}</div>` : '';
+  return `<div class="rep-table card" role="table" style="--w:${w}"><div class="rep-row rep-head" role="row"><span role="columnheader">الاسم</span><span role="columnheader">أعطيت</span><span role="columnheader">أخذت</span><span role="columnheader">الرصيد الحالي</span></div><div role="rowgroup">${body}</div>${cut}</div>`;
+}
 
 export function renderReport(root: HTMLElement): void {
   const r = reportData(db, view);
@@ -28,20 +49,7 @@ export function renderReport(root: HTMLElement): void {
   const fig = (label: string, v: number, cls: string) =>
     `<div class="rep-fig"><span class="rep-fig-l">${label}</span><b class="num ${cls}">${num(v)}</b></div>`;
   const shown = r.rows.slice(0, RMAX);
-  const table = shown.length
-    ? `<div class="rep-table-wrap card"><table class="rep-table">
-<thead><tr><th scope="col">الاسم</th><th scope="col">أعطيت</th><th scope="col">أخذت</th><th scope="col">الرصيد الحالي</th></tr></thead>
-<tbody>${shown
-        .map(
-          (x) =>
-            `<tr data-action="open" data-id="${esc(x.p.id)}"><td class="rep-name"><button class="rep-open" data-action="open" data-id="${esc(x.p.id)}"><span>${esc(x.p.name)}</span></button></td><td class="num r">${num(x.g)}</td><td class="num g">${num(x.t)}</td><td class="num ${balCls(x.b)}">${num(x.b)}</td></tr>`,
-        )
-        .join('')}</tbody></table>${
-        r.rows.length > shown.length
-          ? `<div class="muted rep-cut">${count(shown.length)} من ${count(r.rows.length)}</div>`
-          : ''
-      }</div>`
-    : `<div class="empty"><div class="empty-ic" aria-hidden="true">📊</div>مفيش حركات في الفترة دي</div>`;
+  const table = shown.length ? rowsTable(shown, r.rows.length) : EMPTY;
   root.innerHTML = `<header class="hdr rep-hdr">
   <span class="brand-mark">تورفيلا</span><h1>التقارير</h1>
   <button class="ibtn hdr-btn" data-action="print" title="طباعة أو مشاركة" aria-label="طباعة أو مشاركة">🖨</button>

@@ -46,8 +46,8 @@ function shop(): Db {
 }
 
 const table = (page: Page) =>
-  page.$$eval('.rep-table tbody tr', (trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.trim())),
+  page.$$eval('.rep-table [role="rowgroup"] [role="row"]', (trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('[role="cell"]')].map((td) => td.textContent!.trim())),
   );
 const figs = (page: Page) =>
   page.$$eval('.rep-fig', (fs) =>
@@ -78,7 +78,14 @@ describe('balances report in Chromium', () => {
       ['حسن منصور', '0', '0', '860'],
       ['منى فتحي', '0', '300', '300'],
     ]);
-    expect(await page.locator('.rep-table tbody tr').nth(2).locator('td').last().getAttribute('class')).toContain('g');
+    expect(
+      await page
+        .locator('.rep-table [role="rowgroup"] [role="row"]')
+        .nth(2)
+        .locator('[role="cell"]')
+        .last()
+        .getAttribute('class'),
+    ).toContain('g');
 
     const depth = await page.evaluate(() => history.length);
     await page.getByRole('button', { name: 'الموردين' }).click();
@@ -110,7 +117,7 @@ describe('balances report in Chromium', () => {
   test('a tap on a row opens the party; no rows shows the placeholder', async () => {
     const { page, errors, ctx } = await openApp(browser, { seed: shop() });
     await toReport(page);
-    await page.locator('.rep-table tbody tr', { hasText: 'منى فتحي' }).locator('td').nth(2).click();
+    await page.locator('.rep-table [role="row"]', { hasText: 'منى فتحي' }).locator('[role="cell"]').nth(2).click();
     await page.waitForFunction(() => window.Torvela!.view.name === 'party');
     const pid = await page.evaluate(() => window.Torvela!.view.pid);
     expect(await page.evaluate((id) => window.Torvela!.db.parties.find((p) => p.id === id)?.name, pid)).toBe(
@@ -150,7 +157,11 @@ describe('balances report in Chromium', () => {
         expect(small).toEqual([]);
         // Figures never spill out of their boxes.
         const spill = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('.rep-fig, .rep-table td, .rep-date')]
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              '.rep-fig, .rep-table [role="cell"], .rep-table [role="columnheader"], .rep-date',
+            ),
+          ]
             .filter((e) => e.scrollWidth > e.clientWidth + 1)
             .map((e) => e.textContent),
         );

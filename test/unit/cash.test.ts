@@ -87,3 +87,27 @@ describe('selection, order and day groups', () => {
     expect(cashSum(rows)).toEqual({ cin: 0.3, cout: 5.3 });
   });
 });
+
+test('the kept order follows edits, additions, removals and replacements between calls', () => {
+  const a = cashMove({ date: '2026-03-01', created: 1 });
+  const b = cashMove({ date: '2026-03-02', created: 1 });
+  const c = cashMove({ date: '2026-03-03', created: 1 });
+  const list = [a, b, c];
+  const order = () => cashPick(list, 'all', '', DAY).map((x) => x.id);
+  expect(order()).toEqual([a.id, b.id, c.id]);
+  a.date = '2026-03-09'; // edited in place
+  expect(order()).toEqual([b.id, c.id, a.id]);
+  const d = cashMove({ date: '2026-01-01', created: 5 });
+  list.push(d);
+  expect(order()).toEqual([d.id, b.id, c.id, a.id]);
+  list.splice(1, 1);
+  expect(order()).toEqual([d.id, c.id, a.id]);
+  const e = cashMove({ date: '2026-12-31', created: 1 });
+  list[0] = e; // same length, another record in a's place
+  expect(order()).toEqual([d.id, c.id, e.id]);
+  // Equal date and time: document order decides, even when an edit makes them equal.
+  c.date = '2026-12-31';
+  expect(order()).toEqual([d.id, e.id, c.id]);
+  e.created = 2;
+  expect(order()).toEqual([d.id, c.id, e.id]);
+});
