@@ -2,7 +2,6 @@
 // keystroke with 20,000 movements, each split into the filtering and the rest (which must fit in
 // one frame); the report's data over 5,000 parties and 100,000 transactions against a bare loop
 // summing the same amounts per party.
-import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { ROOT } from '../scripts/config.mjs';
 
@@ -58,7 +57,11 @@ export default async function run({ bigShop, openSeeded, report }) {
     const keystroke = (text) => {
       const orig = window.setTimeout;
       let cb = null;
-      window.setTimeout = (f, ms, ...a) => (ms === 120 ? ((cb = f), 0) : orig(f, ms, ...a));
+      window.setTimeout = (f, ms, ...a) => {
+        if (ms !== 120) return orig(f, ms, ...a);
+        cb = f;
+        return 0;
+      };
       const q = document.querySelector('.cash-q');
       q.value = text;
       q.dispatchEvent(new Event('input', { bubbles: true }));
