@@ -217,6 +217,8 @@ describe('cash book in Chromium', () => {
       for (const theme of ['light', 'dark'] as const) {
         const doc = shopWeek();
         doc.settings.theme = theme;
+        // The dark phone screen also shows Arabic-Indic digits, which run wider.
+        if (theme === 'dark' && name === 'phone') doc.settings.digits = 'ar';
         const { page, errors, ctx } = await openApp(browser, { seed: doc, size });
         await toCash(page);
         await shot(page, `cash-${name}-${theme}`);

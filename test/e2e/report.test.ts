@@ -146,6 +146,8 @@ describe('balances report in Chromium', () => {
       for (const theme of ['light', 'dark'] as const) {
         const doc = shop();
         doc.settings.theme = theme;
+        // The dark phone screen also shows Arabic-Indic digits, which run wider.
+        if (theme === 'dark' && name === 'phone') doc.settings.digits = 'ar';
         const { page, errors, ctx } = await openApp(browser, { seed: doc, size });
         await toReport(page);
         await shot(page, `report-${name}-${theme}`);
