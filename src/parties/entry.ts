@@ -15,6 +15,7 @@ import { toast } from '../core/toast';
 import type { Cash, Party, Tx } from '../core/types';
 import { compressImg } from './compress';
 import { amountText, evalExpr, exprLine, KEYS, keyOf, OPS, press } from './expr';
+import { redrawAt } from './party-list';
 
 export { compressImg, evalExpr, OPS };
 
@@ -185,7 +186,7 @@ export function openEntry(o: EntryOpts): void {
     }
     save();
     closeOverlay(ov);
-    render();
+    redrawAt(render);
     if (o.mode === 'cash') toast(`✓ اتسجل ${kind === 'in' ? 'دخل' : 'خرج'} ${money(amount)}`);
     else {
       const b = bal(party!.id);
@@ -209,7 +210,7 @@ export function openEntry(o: EntryOpts): void {
           save();
         }
         closeOverlay(ov);
-        render();
+        redrawAt(render);
         toast('تم الحذف');
       },
       'حذف',

@@ -2,7 +2,6 @@
 import { db } from '../core/doc';
 import { esc, safeImg } from '../core/esc';
 import { fdateShort, ftime, num } from '../core/format';
-import { IC } from '../core/icons';
 import { balCls } from '../core/ledger';
 import type { Tx } from '../core/types';
 import { sel } from '../core/view';
@@ -15,9 +14,7 @@ export function txRow(t: Tx, after: number | undefined, mode: RowMode): string {
   const op = t.op === 1;
   const on = mode === 'sel' && !!sel?.has(t.id);
   const cur = esc(db.settings.currency);
-  const icon = op
-    ? `<span class="tx-ic op">${IC.star}</span>`
-    : `<span class="tx-ic ${got ? 'g' : 'r'}">${got ? IC.down : IC.up}</span>`;
+  const icon = `<span class="tx-ic ${op ? 'op' : got ? 'g' : 'r'}"><svg aria-hidden="true"><use href="#tx-${op ? 'star' : got ? 'down' : 'up'}"/></svg></span>`;
   const run =
     after === undefined
       ? '<div class="tx-run muted">مؤرشفة · مش محسوبة في الرصيد</div>'

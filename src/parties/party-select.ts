@@ -6,44 +6,60 @@ import { esc } from '../core/esc';
 import { count, money, num, today } from '../core/format';
 import { addTx, bal, balCls, balWord, recalc, txOf } from '../core/ledger';
 import { ask, closeOverlay, overlay } from '../core/overlay';
-import { render } from '../core/shell';
+import { endSel, render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party, Tx } from '../core/types';
 import { sel, setSel } from '../core/view';
 import { bindLongPress } from './longpress';
+import { firstRows, growRows, ROW_ICONS, redrawAt, rowsHtml } from './party-list';
 import { allSelected, archiveCase, balanceWithout, openingTx, selectedOf, toggleAll } from './party-logic';
 import { txRow } from './party-row';
 
-/** Redraws keeping the scroll position: toggling a row must not jump the list. */
-function redrawHere(): void {
-  const y = window.scrollY;
-  render();
-  window.scrollTo(0, y);
+const title = (k: number): string => `نقل للأرشيف · ${count(k)} متحددين`;
+const goLabel = (k: number): string => `🗄 نقل ${count(k)} معاملة للأرشيف`;
+
+function markRow(row: HTMLElement, on: boolean): void {
+  row.classList.toggle('on', on);
+  row.setAttribute('aria-checked', String(on));
+  const chk = row.querySelector('.tx-chk');
+  if (chk) chk.textContent = on ? '✓' : '';
 }
 
 export function renderSelect(root: HTMLElement, p: Party, visible: Tx[], after: Map<string, number>): void {
   const k = selectedOf(visible, sel).length;
   const all = allSelected(visible, sel);
-  let rows = '';
-  for (const t of visible) rows += txRow(t, after.get(t.id), 'sel');
-  root.innerHTML = `<div class="pty pty-sel">
-<header class="hdr sel-hdr"><button type="button" class="ibtn" data-action="selX" aria-label="إلغاء التحديد">✕</button><h1>نقل للأرشيف · ${count(k)} متحددين</h1></header>
+  const mk = (t: Tx): string => txRow(t, after.get(t.id), 'sel');
+  const n0 = firstRows(visible.length);
+  root.innerHTML = `${ROW_ICONS}<div class="pty pty-sel">
+<header class="hdr sel-hdr"><button type="button" class="ibtn" data-action="selX" aria-label="إلغاء التحديد">✕</button><h1>${title(k)}</h1></header>
 <div class="pty-body">
 <button type="button" class="sel-all${all ? ' on' : ''}" data-action="selAll" role="checkbox" aria-checked="${all}"><span class="tx-chk" aria-hidden="true">${all ? '✓' : ''}</span><span>تحديد الكل (${count(visible.length)} معاملة)</span></button>
-<div class="tx-list" data-list>${rows}</div>
+<div class="tx-list" data-list>${rowsHtml(visible, 0, n0, mk)}</div>
 </div>
-<div class="pty-bar"><button type="button" class="btn sel-go" data-action="archSel"${k ? '' : ' disabled'}>🗄 نقل ${count(k)} معاملة للأرشيف</button></div>
+<div class="pty-bar"><button type="button" class="btn sel-go" data-action="archSel"${k ? '' : ' disabled'}>${goLabel(k)}</button></div>
 </div>`;
+  const list = root.querySelector<HTMLElement>('[data-list]')!;
+  growRows(list, visible, n0, mk);
+
+  // A toggle changes only the marks and counts: the page stays where it is, however long it is.
+  const refresh = (rows: Iterable<HTMLElement>): void => {
+    for (const r of rows) markRow(r, !!sel?.has(r.dataset.id!));
+    const n = selectedOf(visible, sel).length;
+    const allOn = allSelected(visible, sel);
+    root.querySelector('.sel-hdr h1')!.textContent = title(n);
+    const sa = root.querySelector<HTMLElement>('.sel-all')!;
+    markRow(sa, allOn);
+    const go = root.querySelector<HTMLButtonElement>('.sel-go')!;
+    go.textContent = goLabel(n);
+    go.disabled = n === 0;
+  };
   bind(root, {
     click: {
-      selX: () => {
-        setSel(null);
-        render();
-      },
+      selX: () => redrawAt(endSel),
       selAll: () => {
         setSel(toggleAll(visible, sel));
-        redrawHere();
+        refresh(list.querySelectorAll<HTMLElement>('[data-id]'));
       },
       archSel: () => archiveSelected(p, visible),
     },
@@ -53,10 +69,10 @@ export function renderSelect(root: HTMLElement, p: Party, visible: Tx[], after: 
     if (s.has(id)) s.delete(id);
     else s.add(id);
     setSel(s);
-    redrawHere();
+    const row = list.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
+    refresh(row ? [row] : []);
   };
-  const list = root.querySelector<HTMLElement>('[data-list]');
-  if (list) bindLongPress(list, toggle, toggle);
+  bindLongPress(list, toggle, toggle);
 }
 
 function archiveAll(pid: string): void {

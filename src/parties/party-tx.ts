@@ -12,17 +12,18 @@ import { toast } from '../core/toast';
 import type { Party } from '../core/types';
 import { setSel } from '../core/view';
 import { openEntry } from './entry';
+import { redrawAt } from './party-list';
 
 export function txMenu(party: Party, id: string): void {
   const t = txOf(party.id).find((x) => x.id === id);
   if (!t) return;
   const got = t.type === 'got';
   const ov = overlay(
-    `<div class="menu-hd"><span>${got ? 'أخذت' : 'أعطيت'} · ${esc(fdateShort(t.date))}</span><b class="num ${got ? 'g' : 'r'}">${esc(money(t.amount))}</b></div>
-<div class="menu-list">
-<button type="button" class="menu-it" data-action="edit"><span class="menu-ic" aria-hidden="true">✎</span>تعديل</button>
-<button type="button" class="menu-it" data-action="pick"><span class="menu-ic" aria-hidden="true">☑</span>تحديد (للأرشيف)</button>
-<button type="button" class="menu-it r" data-action="del"><span class="menu-ic" aria-hidden="true">🗑</span>حذف</button>
+    `<div class="txm-hd"><span>${got ? 'أخذت' : 'أعطيت'} · ${esc(fdateShort(t.date))}</span><b class="num ${got ? 'g' : 'r'}">${esc(money(t.amount))}</b></div>
+<div class="txm-list">
+<button type="button" class="txm-it" data-action="edit"><span class="txm-ic" aria-hidden="true">✎</span>تعديل</button>
+<button type="button" class="txm-it" data-action="pick"><span class="txm-ic" aria-hidden="true">☑</span>تحديد (للأرشيف)</button>
+<button type="button" class="txm-it r" data-action="del"><span class="txm-ic" aria-hidden="true">🗑</span>حذف</button>
 </div>`,
   );
   ov.classList.add('ov-txmenu');
@@ -47,7 +48,7 @@ export function txMenu(party: Party, id: string): void {
               removeTx(cur);
               save();
             }
-            render();
+            redrawAt(render);
             const b = bal(party.id);
             toast(`تم الحذف · الرصيد بقى ${money(b)} ${balWord(b)}`);
           },

@@ -10,7 +10,7 @@ import { bindNav, nav } from '../core/nav';
 import { viewImg } from '../core/overlay';
 import { DESK, DOTS, isNative } from '../core/platform';
 import { back, go, render } from '../core/shell';
-import type { Party } from '../core/types';
+import type { Party, Tx } from '../core/types';
 import { HOME, sel, setSel, setView, view } from '../core/view';
 import { printStatement } from '../print/index';
 import { requestMoney, shareMenu } from '../share/index';
@@ -19,6 +19,7 @@ import { dueForm, noteForm, partyForm } from './forms';
 import { bindLongPress } from './longpress';
 import { partyMenu } from './menu';
 import { renderArchived } from './party-arch';
+import { firstRows, growRows, ROW_ICONS, rowsHtml } from './party-list';
 import { pageLists } from './party-logic';
 import { txRow } from './party-row';
 import { renderSelect } from './party-select';
@@ -89,14 +90,14 @@ function renderNormal(
   const note = p.note ? `<div class="pty-line pty-note">📝 ${esc(p.note)}</div>` : '';
   const acts = `<div class="pty-acts">${ACTS.map(([a, ic, lb]) => `<button type="button" class="pty-act" data-action="${a}"><span class="pty-act-ic">${IC[ic]}</span><span>${lb}</span></button>`).join('')}</div>`;
   const head = `<div class="tx-head"><h2>معاملات <span class="muted">(${count(visible.length)})</span></h2>${visible.length ? '<button type="button" class="link" data-action="selStart">نقل للأرشيف</button>' : ''}</div>`;
-  let rows = '';
-  for (const t of visible) rows += txRow(t, after.get(t.id), '');
+  const mk = (t: Tx): string => txRow(t, after.get(t.id), '');
+  const n0 = firstRows(visible.length);
   const list = visible.length
-    ? `<div class="tx-list" data-list>${rows}</div>`
+    ? `<div class="tx-list" data-list>${rowsHtml(visible, 0, n0, mk)}</div>`
     : `<div class="empty pty-empty"><div class="pty-empty-ic" aria-hidden="true">✍️</div><p>مفيش معاملات${archivedN ? ' ظاهرة' : ''}.<br>سجّل من الزرارين تحت.</p></div>`;
   const bar = `<div class="pty-bar"><button type="button" class="btn pty-gave" data-action="gave">أعطيت</button><button type="button" class="btn pty-got" data-action="got">أخذت</button></div>`;
   const navBar = !pane && DESK() ? nav('home') : '';
-  root.innerHTML = `<div class="pty${pane ? ' pty-pane' : ''}">${hdr}<div class="pty-body">${card(p, pane)}${due}${note}${acts}${head}${list}</div>${bar}</div>${navBar}`;
+  root.innerHTML = `${ROW_ICONS}<div class="pty${pane ? ' pty-pane' : ''}">${hdr}<div class="pty-body">${card(p, pane)}${due}${note}${acts}${head}${list}</div>${bar}</div>${navBar}`;
   if (navBar) bindNav(root);
 
   const id = p.id;
@@ -119,18 +120,18 @@ function renderNormal(
       },
       gave: () => openEntry({ mode: 'party', pid: id, type: 'gave' }),
       got: () => openEntry({ mode: 'party', pid: id, type: 'got' }),
+      img: (el) => {
+        const t = txOf(id).find((x) => x.id === el.dataset.tid);
+        if (t?.img) viewImg(t.img);
+      },
     },
   });
   const listEl = root.querySelector<HTMLElement>('[data-list]');
+  if (listEl) growRows(listEl, visible, n0, mk);
   if (listEl)
     bindLongPress(
       listEl,
-      (tid, ev) => {
-        const onThumb = !!(ev.target as HTMLElement | null)?.closest?.('[data-thumb]');
-        const t = onThumb ? txOf(id).find((x) => x.id === tid) : undefined;
-        if (t?.img) viewImg(t.img);
-        else openEntry({ mode: 'party', pid: id, id: tid });
-      },
+      (tid) => openEntry({ mode: 'party', pid: id, id: tid }),
       (tid) => {
         if (isNative()) {
           setSel(new Set([tid]));

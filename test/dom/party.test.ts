@@ -339,3 +339,34 @@ describe('selection and archiving', () => {
     expect(text('.pty-empty')).toBe('🗄مفيش معاملات مؤرشفة');
   });
 });
+
+describe('long accounts', () => {
+  test('the first rows at once, the rest after the first paint; a toggle deep in the list keeps the page', async () => {
+    const T = Array.from({ length: 700 }, (_, i) => tx(P.id, { amount: 1, created: i + 1 }));
+    open(ledger({ parties: [P], tx: T }), P.id);
+    const drawn = $$('#app .tx').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(700);
+    expect(text('.tx-head h2')).toBe('معاملات (700)');
+    for (let i = 0; i < 100 && $$('#app .tx').length < 700; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(rowIds()).toEqual(T.map((t) => t.id).reverse());
+    // The running balance of the oldest row, drawn in the last slice.
+    expect(text(`[data-id="${T[0]!.id}"] .tx-run`)).toBe('الرصيد: 1 ج.م');
+
+    btn('نقل للأرشيف').click();
+    for (let i = 0; i < 100 && $$('#app .tx').length < 700; i++) await new Promise((r) => setTimeout(r, 20));
+    const deep = $(`[data-id="${T[3]!.id}"]`)!;
+    deep.click();
+    // Toggled in place: the very same element, now marked, and the counts follow.
+    expect($(`[data-id="${T[3]!.id}"]`)).toBe(deep);
+    expect(deep.getAttribute('aria-checked')).toBe('true');
+    expect(text('.sel-hdr h1')).toBe('نقل للأرشيف · 1 متحددين');
+    expect((btn('🗄 نقل 1 معاملة للأرشيف') as HTMLButtonElement).disabled).toBe(false);
+    $('.sel-all')!.click();
+    expect($$('#app .tx.on').length).toBe(700);
+    expect(text('.sel-hdr h1')).toBe('نقل للأرشيف · 700 متحددين');
+    $('.sel-all')!.click();
+    expect($$('#app .tx.on').length).toBe(0);
+    expect((btn('🗄 نقل 0 معاملة للأرشيف') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
