@@ -163,6 +163,17 @@ for (const theme of ['light', 'dark'] as const) {
     await noOverlap(page, '.pty-pane .tx');
     await page.locator('.pty-pane .tx .dots').first().click();
     await shot(page, `party-txmenu-${theme}`);
+    await page.getByRole('button', { name: 'تحديد (للأرشيف)' }).click();
+    await page.locator('.pty-sel').waitFor();
+    await shot(page, `party-select-desktop-${theme}`);
+    expect(await tapTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'إلغاء التحديد' }).click();
+    await page.getByRole('button', { name: 'المعاملات المؤرشفة' }).click();
+    await page.locator('.pty-archf').waitFor();
+    await shot(page, `party-archived-desktop-${theme}`);
+    await page.goBack();
+    await page.getByRole('button', { name: 'أخذت', exact: true }).click();
+    await shot(page, `entry-desktop-${theme}`);
     expect(errors).toEqual([]);
     await ctx.close();
   });
