@@ -145,3 +145,32 @@ test('back in selection mode ends it without leaving the page', async () => {
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('in the phone application a long press selects the row, and the lifting tap does not undo it', async () => {
+  const p = party();
+  const a = tx(p.id, { note: 'أول' });
+  const b = tx(p.id, { note: 'تاني', created: 9 });
+  const { page, ctx, errors } = await openApp(browser, {
+    size: PHONE,
+    native: true,
+    seed: ledger({ parties: [p], tx: [a, b] }),
+  });
+  await page.evaluate((pid) => window.Torvela!.go({ name: 'party', pid }), p.id);
+  expect(await page.locator('.tx .dots').count()).toBe(0);
+  const box = (await page.locator('.tx', { hasText: 'أول' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+  await page.locator('.sel-hdr').waitFor();
+  await page.waitForTimeout(100);
+  expect(await page.locator('.sel-hdr h1').textContent()).toBe('نقل للأرشيف · 1 متحددين');
+  expect(await page.locator('.tx.on').count()).toBe(1);
+  expect(await page.locator('.tx.on .tx-note').textContent()).toBe('أول');
+  // The hardware back button ends selection mode without leaving the page.
+  await page.evaluate(() => (window as any).__native.fire('backButton'));
+  await page.locator('.pty-bar .pty-gave').waitFor();
+  expect(await page.evaluate(() => window.Torvela!.view.name)).toBe('party');
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
