@@ -108,27 +108,33 @@ const lastOf = (p: Party): string => lastC.get(p.id) || String(p.created ?? '').
 /** A party without a due date sorts after every date. */
 const dueOf = (p: Party): string => p.due || '9';
 
-type Cmp = (a: Party, b: Party) => number;
-const CMP: Record<string, Cmp> = {
-  recent: (a, b) => {
-    const x = lastOf(a);
-    const y = lastOf(b);
-    return x < y ? 1 : x > y ? -1 : 0;
-  },
-  high: (a, b) => Math.abs(bal(b.id)) - Math.abs(bal(a.id)),
-  name: (a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')),
-  due: (a, b) => {
-    const x = dueOf(a);
-    const y = dueOf(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  },
+/** An order: a key computed once per party, and how two keys compare. */
+interface Order {
+  key(p: Party): string | number;
+  cmp(x: any, y: any): number;
+}
+const asc = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
+const ORDERS: Record<string, Order> = {
+  recent: { key: lastOf, cmp: (x, y) => asc(y, x) },
+  high: { key: (p) => Math.abs(bal(p.id)), cmp: (x, y) => y - x },
+  name: { key: (p) => String(p.name ?? ''), cmp: collator.compare },
+  due: { key: dueOf, cmp: asc },
 };
 /** Unrecognised orders read as "recent". */
-export const cmpOf = (sort: string | undefined): Cmp => CMP[sort ?? ''] ?? CMP.recent!;
+const orderOf = (sort: string | undefined): Order => ORDERS[sort ?? ''] ?? ORDERS.recent!;
+
+interface Keyed {
+  p: Party;
+  k: string | number;
+}
 
 /** A whole list in the given order; equal parties keep their document order (the sort is stable). */
 export function sortParties(list: readonly Party[], sort: string | undefined): Party[] {
-  return list.slice().sort(cmpOf(sort));
+  const o = orderOf(sort);
+  return list
+    .map((p): Keyed => ({ p, k: o.key(p) }))
+    .sort((a, b) => o.cmp(a.k, b.k))
+    .map((x) => x.p);
 }
 
 /** The parties of a view, before sorting: kind, not archived, search, filter. */
@@ -149,25 +155,26 @@ export function matchParties(parties: readonly Party[], v: Pick<View, 'tab' | 'q
  * without sorting the rest: a keystroke on thousands of matches orders only the rows it shows.
  */
 export function firstRows(list: readonly Party[], sort: string | undefined, limit: number): Party[] {
-  const cmp = cmpOf(sort);
   const n = Math.max(0, Math.floor(limit));
   if (list.length <= n) return sortParties(list, sort);
   if (n === 0) return [];
-  const top: Party[] = [];
+  const { key, cmp } = orderOf(sort);
+  const top: Keyed[] = [];
   for (const p of list) {
+    const k = key(p);
     // Taken only when it beats the current last row: a later party never passes an equal earlier one.
-    if (top.length === n && cmp(p, top[n - 1]!) >= 0) continue;
+    if (top.length === n && cmp(k, top[n - 1]!.k) >= 0) continue;
     let lo = 0;
     let hi = top.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (cmp(p, top[mid]!) < 0) hi = mid;
+      if (cmp(k, top[mid]!.k) < 0) hi = mid;
       else lo = mid + 1;
     }
-    top.splice(lo, 0, p);
+    top.splice(lo, 0, { p, k });
     if (top.length > n) top.pop();
   }
-  return top;
+  return top.map((x) => x.p);
 }
 
 /** The "more" button's two figures: the next page and the rows not shown; null when all are shown. */

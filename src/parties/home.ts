@@ -264,6 +264,7 @@ export function homeList(): void {
   } else {
     const limit = Math.max(PAGE, Math.floor(view.limit) || PAGE);
     const rows = firstRows(matched, view.sort, limit);
+    measure('tv:homeOrder', t1);
     const td = today();
     const now = new Date();
     const pend = pendingSet();
