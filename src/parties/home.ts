@@ -39,8 +39,10 @@ const FUNNEL =
 let listEl: HTMLElement | null = null;
 let inPane = false;
 let searchTimer: ReturnType<typeof setTimeout> | 0 = 0;
-/** Typing state kept across a redraw of the whole screen (a tab, a remote change arriving mid-word). */
+/** Typing state kept across a redraw of the whole screen (a remote change arriving mid-word). */
 let typing: { text: string; caret: number | null } | null = null;
+/** The search field has the focus; a redraw that replaces it gives the focus to the new one. */
+let searchFocus = false;
 
 const tabOf = (): Kind => (view.tab === 'supplier' ? 'supplier' : 'customer');
 const isDay = (d: unknown): d is string => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d);
@@ -163,6 +165,18 @@ ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
         homeList();
       },
     },
+    focus: {
+      search: () => {
+        searchFocus = true;
+      },
+    },
+    blur: {
+      // A field removed by a redraw also loses the focus; only a blur that leaves it in the page is the user's.
+      search: (el) =>
+        queueMicrotask(() => {
+          if (el.isConnected) searchFocus = false;
+        }),
+    },
     input: {
       search: (el) => {
         const input = el as HTMLInputElement;
@@ -180,10 +194,11 @@ ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
   });
   if (listEl) bindLongPress(listEl, openRow);
   homeList();
-  if (keep) {
+  if (searchFocus) {
     const input = root.querySelector<HTMLInputElement>('.hsearch');
     input?.focus();
-    if (input && keep.caret !== null) input.setSelectionRange(keep.caret, keep.caret);
+    const caret = keep?.caret ?? input?.value.length ?? null;
+    if (input && caret !== null) input.setSelectionRange(caret, caret);
   }
 }
 

@@ -110,6 +110,16 @@ test('search with Arabic normalisation, the compact header and the count line', 
       expect(await page.locator('.pcount').count()).toBe(0);
     }
   }
+  // A redraw of the whole screen (a change merged from another device) leaves the typing alone.
+  await search.fill('سار');
+  await page.waitForTimeout(200);
+  await page.evaluate(() => window.Torvela!.render());
+  expect(await page.evaluate(() => document.activeElement?.className)).toBe('hsearch');
+  await page.keyboard.type('ة');
+  await expect(search.inputValue()).resolves.toBe('سارة');
+  await page.getByRole('tab', { name: 'الموردين' }).click();
+  expect(await page.evaluate(() => document.activeElement?.className)).not.toBe('hsearch');
+  await page.getByRole('tab', { name: 'الزبائن' }).click();
   await search.fill('');
   await page.waitForFunction(() => document.querySelectorAll('.plist .prow').length === 14);
   expect(await page.locator('.hh.compact').count()).toBe(0);
