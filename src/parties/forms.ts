@@ -11,7 +11,7 @@ import { toast } from '../core/toast';
 import type { Party } from '../core/types';
 import { view } from '../core/view';
 import type { Kind } from './home-logic';
-import { delParty, findParty } from './menu';
+import { delParty, findParty, onOwnPage } from './menu';
 
 export const FOCUS_MS = 200;
 
@@ -62,7 +62,7 @@ ${p ? `<button type="button" class="btn ghost fdel" data-action="del">حذف ${p
       },
       del: () => {
         closeOverlay(ov);
-        delParty(id!, view.name === 'party' && view.pid === id);
+        delParty(id!, onOwnPage(id!));
       },
     },
     submit: {

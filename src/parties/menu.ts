@@ -9,10 +9,14 @@ import { back, render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party } from '../core/types';
+import { view } from '../core/view';
 import { requestMoney } from '../share/index';
 import { partyForm } from './forms';
 
 export const findParty = (id: string): Party | undefined => db.parties.find((p) => p.id === id);
+
+/** Deleting the party whose page is showing steps back to the screen before it; elsewhere the screen is redrawn. */
+export const onOwnPage = (id: string): boolean => view.name === 'party' && view.pid === id;
 
 /** The avatar of sheets and the archive: the initial on the brand colour, or the supplier's gold. */
 export function plainAv(p: Party): string {
@@ -52,7 +56,7 @@ export function partyMenu(id: string): void {
       }),
       ask: pick(() => requestMoney(id)),
       edit: pick(() => partyForm(id)),
-      del: pick(() => delParty(id, false)),
+      del: pick(() => delParty(id, onOwnPage(id))),
     },
   });
 }

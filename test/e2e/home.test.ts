@@ -317,6 +317,15 @@ test('deleting a party from the list, and from its own page through the contact 
   expect(await rowNames(page)).not.toContain('منى سليمان');
   doc = await stored(page);
   expect(doc.tx.length).toBe(shop().tx.length - 5);
+
+  // The party menu opened on the party page (the web's "⋮" of its header) also steps back.
+  await page.locator('.prow', { hasText: 'سارة حمدي' }).locator('.pname').click();
+  await page.waitForFunction(() => window.Torvela!.view.name === 'party');
+  await page.getByRole('button', { name: 'خيارات' }).first().click();
+  await page.locator('.pmenu .mitem.danger').click();
+  await toastAfter(page, 'تم الحذف', () => page.locator('.ov-dlg').getByRole('button', { name: 'حذف' }).click());
+  await page.waitForFunction(() => window.Torvela!.view.name === 'home');
+  expect(await rowNames(page)).not.toContain('سارة حمدي');
   expect(errors).toEqual([]);
   await ctx.close();
 });
