@@ -30,6 +30,21 @@ function badRows(page: Page) {
   });
 }
 
+/** Controls of the given scope smaller than a comfortable 44 × 44 px tap target. */
+function smallTargets(page: Page, scope: string) {
+  return page.evaluate((scope) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      `${scope} button, ${scope} input, ${scope} select, ${scope} textarea, ${scope} [role="button"]`,
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width && (r.width < 44 || r.height < 44))
+        out.push(`${el.textContent || el.className} ${r.width}x${r.height}`);
+    }
+    return out;
+  }, scope);
+}
+
 for (const [size, dims] of [
   ['phone', PHONE],
   ['desktop', DESKTOP],
@@ -42,6 +57,7 @@ for (const [size, dims] of [
         .first()
         .waitFor();
       expect(await badRows(page)).toEqual([]);
+      expect(await smallTargets(page, '.home')).toEqual([]);
       await shot(page, `home-${size}-${scheme}`);
       if (size === 'desktop') {
         await page.getByRole('button', { name: /مدرسة النور/ }).click();
@@ -54,6 +70,7 @@ for (const [size, dims] of [
       await shot(page, `home-${size}-${scheme}-suppliers`);
       await page.getByRole('tab', { name: 'الزبائن' }).click();
       await page.getByRole('button', { name: 'فلتر وترتيب' }).click();
+      expect(await smallTargets(page, '.fpanel')).toEqual([]);
       await shot(page, `home-${size}-${scheme}-filters`);
       await page.getByRole('searchbox').fill('احمد');
       await page.locator('.pcount').waitFor();
@@ -71,9 +88,11 @@ test('sheets and the archive, phone light and dark', async () => {
       .waitFor();
     await page.locator('.prow', { hasText: 'أحمد عبد الله' }).getByRole('button', { name: 'خيارات' }).click();
     await page.locator('.pmenu').waitFor();
+    expect(await smallTargets(page, '#overlays')).toEqual([]);
     await shot(page, `home-menu-${scheme}`);
     await page.getByRole('button', { name: 'تعديل البيانات' }).click();
     await page.locator('.pform').waitFor();
+    expect(await smallTargets(page, '#overlays')).toEqual([]);
     await shot(page, `form-contact-${scheme}`);
     await page.getByRole('button', { name: 'إغلاق' }).click();
     await page.getByRole('button', { name: '＋ زبون' }).click();
@@ -95,6 +114,7 @@ test('sheets and the archive, phone light and dark', async () => {
     await page.goBack();
     await page.getByRole('button', { name: /الأرشيف/ }).click();
     await page.locator('.parch').waitFor();
+    expect(await smallTargets(page, '.parch')).toEqual([]);
     await shot(page, `archive-${scheme}`);
     expect(errors).toEqual([]);
     await ctx.close();
