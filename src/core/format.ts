@@ -24,7 +24,14 @@ export function num(n: number): string {
   return nf().format(Math.round(a * 100) / 100);
 }
 
-export const money = (n: number): string => `${num(n)} ${db.settings.currency}`;
+/**
+ * The currency label as shown. It comes from the settings, a restored file or the account's shop
+ * record; no real label holds a markup character, so those are dropped and the figure is safe
+ * both as plain text (messages, canvases) and inside markup.
+ */
+export const cur = (): string => String(db.settings.currency ?? '').replace(/[&<>"']/g, '');
+
+export const money = (n: number): string => `${num(n)} ${cur()}`;
 
 /** A whole count in the current digits. */
 export const count = (n: number): string => nf().format(Math.trunc(n));
