@@ -11,6 +11,14 @@ export const SAVE_MS = 250;
 
 let idb: IDBDatabase | null = null;
 let timer: ReturnType<typeof setTimeout> | 0 = 0;
+/** Object-store writes issued and not yet committed. */
+let inflight = 0;
+
+// A page that is closed or killed right after an edit may lose an object-store write that had
+// not committed yet (seen in Chromium when a tab closes within a few milliseconds of the edit).
+// So on leave, while a write is pending or in flight, a copy also goes to the key-value store,
+// which writes at once; it is taken back at the next start and dropped after the next good write.
+const rescueKey = (): string => `torvela_rescue${devParam()}`;
 const afterSave: Array<() => void> = [];
 
 /** Called after every save(): the notification planner re-plans on a debounce of its own. */
@@ -76,6 +84,7 @@ export async function loadDb(): Promise<void> {
   }
   if (idb) {
     if (stored === undefined) stored = await moveFromKv();
+    stored = await takeRescue(stored);
     if (stored !== undefined && !isReadable(stored)) await setAside(stored);
     try {
       setDb(normDb(stored));
@@ -98,6 +107,30 @@ export async function loadDb(): Promise<void> {
   } catch {
     /* the answer changes nothing */
   }
+}
+
+/** The copy made when the page last left with a write not yet on disk: it is the newest state. */
+async function takeRescue(stored: unknown): Promise<unknown> {
+  const text = lsGet(rescueKey());
+  if (text == null) return stored;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    lsDel(rescueKey());
+    return stored;
+  }
+  if (!isReadable(doc)) {
+    lsDel(rescueKey());
+    return stored;
+  }
+  try {
+    await idbReq('readwrite', (s) => s.put(doc, KEY));
+    lsDel(rescueKey());
+  } catch {
+    /* kept for the next start */
+  }
+  return doc;
 }
 
 /** The one-time move of the older key-value copy into the object store. */
@@ -128,12 +161,16 @@ export async function flush(): Promise<boolean> {
   if (timer) clearTimeout(timer);
   timer = 0;
   if (idb) {
+    inflight++;
     try {
       await idbReq('readwrite', (s) => s.put(db, KEY));
+      if (!timer && inflight === 1) lsDel(rescueKey());
       return true;
     } catch {
       toast('تعذّر الحفظ على الجهاز');
       return false;
+    } finally {
+      inflight--;
     }
   }
   let text: string;
@@ -151,6 +188,14 @@ export async function flush(): Promise<boolean> {
 /** A scheduled write is made at once when the page is hidden or being unloaded. */
 export function watchLeave(): () => void {
   const now = () => {
+    if (!timer && !inflight) return;
+    if (idb) {
+      try {
+        lsSet(rescueKey(), JSON.stringify(db));
+      } catch {
+        /* a document that cannot be copied still goes to the object store */
+      }
+    }
     if (timer) void flush();
   };
   const vis = () => {
