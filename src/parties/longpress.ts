@@ -34,8 +34,6 @@ interface Ctl {
   timer: ReturnType<typeof setTimeout> | 0;
   x: number;
   y: number;
-  /** The press in progress turned into a long press: its closing click is swallowed. */
-  long: boolean;
 }
 
 const ctls = new WeakMap<HTMLElement, Ctl>();
@@ -56,6 +54,27 @@ function rowOf(list: HTMLElement, target: EventTarget | null): { row: HTMLElemen
   return null;
 }
 
+/**
+ * Swallows the click that ends a long press, wherever it lands: on a phone the finger is lifted over
+ * the sheet the long press opened, and that click must not choose the item under it. A new press or
+ * a key ends the watch, so a long press that ends without a click costs no later click.
+ */
+function swallowNextClick(): void {
+  const eat = (ev: Event) => {
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', eat, true);
+    window.removeEventListener('pointerdown', done, true);
+    window.removeEventListener('keydown', done, true);
+  };
+  window.addEventListener('click', eat, true);
+  window.addEventListener('pointerdown', done, true);
+  window.addEventListener('keydown', done, true);
+}
+
 function stop(c: Ctl): void {
   if (c.timer) clearTimeout(c.timer);
   c.timer = 0;
@@ -68,11 +87,10 @@ export function bindLongPress(list: HTMLElement, onTap?: RowHandler, onLong?: Ro
     had.onLong = onLong ?? openMenu;
     return;
   }
-  const c: Ctl = { onTap: onTap ?? openParty, onLong: onLong ?? openMenu, timer: 0, x: 0, y: 0, long: false };
+  const c: Ctl = { onTap: onTap ?? openParty, onLong: onLong ?? openMenu, timer: 0, x: 0, y: 0 };
   ctls.set(list, c);
 
   list.addEventListener('pointerdown', (ev) => {
-    c.long = false;
     stop(c);
     if (ev.button !== 0 || !ev.isPrimary) return;
     const hit = rowOf(list, ev.target);
@@ -82,7 +100,7 @@ export function bindLongPress(list: HTMLElement, onTap?: RowHandler, onLong?: Ro
     c.y = ev.clientY;
     c.timer = setTimeout(() => {
       c.timer = 0;
-      c.long = true;
+      swallowNextClick();
       try {
         navigator.vibrate?.(20);
       } catch {
@@ -97,12 +115,6 @@ export function bindLongPress(list: HTMLElement, onTap?: RowHandler, onLong?: Ro
   for (const type of ['pointerup', 'pointercancel'] as const) list.addEventListener(type, () => stop(c));
 
   list.addEventListener('click', (ev) => {
-    if (c.long) {
-      c.long = false;
-      ev.preventDefault();
-      ev.stopPropagation();
-      return;
-    }
     const hit = rowOf(list, ev.target);
     if (!hit) return;
     const id = hit.row.dataset.id!;
@@ -110,8 +122,6 @@ export function bindLongPress(list: HTMLElement, onTap?: RowHandler, onLong?: Ro
     else c.onTap(id, ev);
   });
   list.addEventListener('keydown', (ev) => {
-    // A click made by the keyboard never closes a long press.
-    c.long = false;
     // A focused button taps through its own click; this is for rows that are not buttons.
     const t = ev.target;
     if (ev.key !== 'Enter' || !(t instanceof HTMLElement) || !t.hasAttribute('data-id') || t.tagName === 'BUTTON')

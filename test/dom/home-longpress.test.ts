@@ -41,6 +41,26 @@ test('a press held 500 ms is long: the menu opens and the click that ends it is 
   expect(calls).toEqual(['long a pointerdown', 'tap a click']);
 });
 
+test('the swallowed click may land outside the list (a sheet under the finger); a long press without a click costs no later tap', () => {
+  const outside = document.createElement('button');
+  let hits = 0;
+  outside.addEventListener('click', () => hits++);
+  document.body.appendChild(outside);
+  ptr(q('.nm'), 'pointerdown');
+  vi.advanceTimersByTime(500);
+  ptr(outside, 'pointerup');
+  click(outside);
+  expect(hits).toBe(0);
+  // Held, lifted, and no click at all (Android ends a long touch so): the next press is a plain tap.
+  ptr(q('.nm'), 'pointerdown');
+  vi.advanceTimersByTime(500);
+  ptr(q('.nm'), 'pointerup');
+  ptr(outside, 'pointerdown');
+  ptr(outside, 'pointerup');
+  click(outside);
+  expect([hits, calls]).toEqual([1, ['long a pointerdown', 'long a pointerdown']]);
+});
+
 test.each([
   [11, 0, false],
   [0, -11, false],

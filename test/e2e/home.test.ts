@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DESKTOP, launch, openApp, PHONE, readStored, shot } from '../support/browser';
+import { nativeScript } from '../support/native';
 import { crowd, shop } from './home-shop';
 
 let browser: Browser;
@@ -223,26 +224,65 @@ describe('row gestures', () => {
     await ctx.close();
   });
 
-  test('phone application: no "⋮"; long press opens the menu; Enter on a focused row opens the party', async () => {
-    const { page, errors, ctx } = await openApp(browser, { size: PHONE, seed: shop(), native: true });
+  test('phone application, real touches: no "⋮"; a held touch opens the menu and its tap is swallowed', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, locale: 'ar-EG' });
+    await context.addInitScript({ content: nativeScript({}) });
+    const { page, errors } = await openApp(browser, { context, seed: shop() });
     expect(await page.locator('.prow .dots').count()).toBe(0);
-    await dragOn(page, 'سارة حمدي', 0, 600);
+    const cdp = await context.newCDPSession(page);
+    /** A finger on a row's name, held for `ms`, optionally sliding `dy` pixels on the way. */
+    const touch = async (name: string, ms: number, dy = 0) => {
+      const el = page.locator('.prow', { hasText: name }).locator('.pname');
+      await el.scrollIntoViewIfNeeded();
+      const b = (await el.boundingBox())!;
+      const at = [{ x: b.x + 10, y: b.y + 8 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+      if (dy) {
+        await page.waitForTimeout(50);
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: at[0]!.x, y: at[0]!.y + dy }],
+        });
+      }
+      await page.waitForTimeout(ms);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(150);
+    };
+    await touch('سارة حمدي', 650);
     await page.locator('.pmenu .mh-name', { hasText: 'سارة حمدي' }).waitFor();
+    // The finger was lifted over the sheet: that click chose nothing.
+    expect([await viewName(page), await page.locator('.pmenu').count(), await page.locator('.ov').count()]).toEqual([
+      'home',
+      1,
+      1,
+    ]);
+    expect(await page.evaluate(() => window.Torvela!.db.parties.find((p) => p.name === 'سارة حمدي')!.arch)).toBe(
+      undefined,
+    );
     // "طلب فلوس" is offered for a positive balance only.
     expect(await page.getByRole('button', { name: 'طلب فلوس' }).count()).toBe(1);
     await page.evaluate(() => (window as any).__native.fire('backButton'));
     await page.waitForFunction(() => !document.querySelector('.pmenu'));
-    await dragOn(page, 'رحاب الجمال', 0, 600);
-    await page.locator('.pmenu .mh-name', { hasText: 'رحاب الجمال' }).waitFor();
+
+    // A finger that slides is a scroll: no menu.
+    await touch('أحمد عبد الله', 650, 30);
+    expect(await page.locator('.pmenu').count()).toBe(0);
+    await touch('أم كريم', 650);
+    await page.locator('.pmenu .mh-name', { hasText: 'أم كريم' }).waitFor();
     expect(await page.getByRole('button', { name: 'طلب فلوس' }).count()).toBe(0);
     await page.evaluate(() => (window as any).__native.fire('backButton'));
     await page.waitForFunction(() => !document.querySelector('.pmenu'));
 
-    await page.locator('.prow', { hasText: 'رحاب الجمال' }).locator('.prow-main').focus();
-    await page.keyboard.press('Enter');
+    // A short touch opens the party; so does Enter on a focused row.
+    await touch('أم كريم', 60);
     await page.waitForFunction(() => window.Torvela!.view.name === 'party');
+    await page.evaluate(() => (window as any).__native.fire('backButton'));
+    await page.waitForFunction(() => window.Torvela!.view.name === 'home');
+    await page.locator('.prow', { hasText: 'حسن عثمان' }).locator('.prow-main').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.Torvela!.view.pid === 'p06shop10nu');
     expect(errors).toEqual([]);
-    await ctx.close();
+    await context.close();
   });
 });
 
