@@ -9,6 +9,11 @@ export interface CloudFace {
   markShop?(): void;
   markAll?(): void;
   pendingPids?(): Set<string> | string[] | null | undefined;
+  /** Whether an account is signed in and syncing. */
+  active?: boolean;
+  /** The operator's configuration as last read. */
+  cfg?(): Record<string, unknown> | null | undefined;
+  settingsHtml?(): string;
   [k: string]: unknown;
 }
 
@@ -24,6 +29,8 @@ export interface BootFace {
 
 export interface XlsxFace {
   build(sheets: unknown[]): Uint8Array;
+  signed(n: number): unknown;
+  word(n: number): string;
   MIME: string;
   [k: string]: unknown;
 }

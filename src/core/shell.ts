@@ -72,14 +72,20 @@ export function render(): void {
 
 export function renderSplit(): void {
   const root = app();
-  const prev = root.querySelector<HTMLElement>('.pane-list');
-  const top = root.classList.contains('split') && prev ? prev.scrollTop : 0;
+  // Both panes keep their place across redraws; the detail pane only while it shows the same party.
+  const was = root.classList.contains('split');
+  const top = was ? (root.querySelector<HTMLElement>('.pane-list')?.scrollTop ?? 0) : 0;
+  const detail = root.querySelector<HTMLElement>('.pane-detail');
+  const dTop = was && detail?.dataset.pid === (view.pid ?? '') ? detail.scrollTop : 0;
   root.className = 'split with-nav';
   root.innerHTML = `${nav('home')}<section class="pane pane-list" id="pane-list"></section><section class="pane pane-detail" id="pane-detail"></section>`;
   const list = root.querySelector<HTMLElement>('#pane-list')!;
   renderHome(list, true);
-  renderParty(root.querySelector<HTMLElement>('#pane-detail')!, true);
+  const pane = root.querySelector<HTMLElement>('#pane-detail')!;
+  pane.dataset.pid = view.pid ?? '';
+  renderParty(pane, true);
   list.scrollTop = top;
+  pane.scrollTop = dTop;
   bindNav(root);
 }
 
