@@ -54,25 +54,39 @@ function rowOf(list: HTMLElement, target: EventTarget | null): { row: HTMLElemen
   return null;
 }
 
+/** How long after the finger is lifted its click may still arrive. */
+const CLICK_GRACE_MS = 600;
+
 /**
  * Swallows the click that ends a long press, wherever it lands: on a phone the finger is lifted over
- * the sheet the long press opened, and that click must not choose the item under it. A new press or
- * a key ends the watch, so a long press that ends without a click costs no later click.
+ * the sheet the long press opened, and that click must not choose the item under it. Only the user's
+ * own clicks are swallowed (never a script's), and the watch ends with a new press, a key, or shortly
+ * after the lift, so a long press that ends without a click costs no later click.
  */
 function swallowNextClick(): void {
+  let grace: ReturnType<typeof setTimeout> | 0 = 0;
   const eat = (ev: Event) => {
+    if (!ev.isTrusted) return;
     ev.preventDefault();
     ev.stopImmediatePropagation();
     done();
   };
+  const lifted = () => {
+    if (!grace) grace = setTimeout(done, CLICK_GRACE_MS);
+  };
   const done = () => {
+    if (grace) clearTimeout(grace);
     window.removeEventListener('click', eat, true);
     window.removeEventListener('pointerdown', done, true);
     window.removeEventListener('keydown', done, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
   };
   window.addEventListener('click', eat, true);
   window.addEventListener('pointerdown', done, true);
   window.addEventListener('keydown', done, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
 }
 
 function stop(c: Ctl): void {

@@ -25,7 +25,9 @@ function ptr(el: HTMLElement, type: string, x = 10, y = 10) {
 }
 const click = (el: HTMLElement) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 
-test('a press held 500 ms is long: the menu opens and the click that ends it is swallowed', () => {
+// Swallowing the click that ends a long press acts on the user's own clicks only; the Chromium
+// journeys (test/e2e/home.test.ts) check it with a real mouse and real touches.
+test('a press held 500 ms is long; a script click afterwards still taps', () => {
   const nm = q('[data-id="a"] .nm');
   ptr(nm, 'pointerdown');
   vi.advanceTimersByTime(499);
@@ -33,32 +35,8 @@ test('a press held 500 ms is long: the menu opens and the click that ends it is 
   vi.advanceTimersByTime(1);
   expect(calls).toEqual(['long a pointerdown']);
   ptr(nm, 'pointerup');
-  const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
-  nm.dispatchEvent(ev);
-  expect([calls.length, ev.defaultPrevented]).toEqual([1, true]);
-  // The next click is an ordinary tap again.
   click(nm);
   expect(calls).toEqual(['long a pointerdown', 'tap a click']);
-});
-
-test('the swallowed click may land outside the list (a sheet under the finger); a long press without a click costs no later tap', () => {
-  const outside = document.createElement('button');
-  let hits = 0;
-  outside.addEventListener('click', () => hits++);
-  document.body.appendChild(outside);
-  ptr(q('.nm'), 'pointerdown');
-  vi.advanceTimersByTime(500);
-  ptr(outside, 'pointerup');
-  click(outside);
-  expect(hits).toBe(0);
-  // Held, lifted, and no click at all (Android ends a long touch so): the next press is a plain tap.
-  ptr(q('.nm'), 'pointerdown');
-  vi.advanceTimersByTime(500);
-  ptr(q('.nm'), 'pointerup');
-  ptr(outside, 'pointerdown');
-  ptr(outside, 'pointerup');
-  click(outside);
-  expect([hits, calls]).toEqual([1, ['long a pointerdown', 'long a pointerdown']]);
 });
 
 test.each([
