@@ -8,7 +8,12 @@ export default async function run({ bigShop, openSeeded, report }) {
 
   const startup = await page.evaluate(() => {
     const m = (n) => performance.getEntriesByName(n)[0]?.startTime ?? Number.NaN;
-    return { render: m('tv:render') - m('tv:start'), index: m('tv:indexed') - m('tv:read') };
+    return {
+      render: m('tv:render') - m('tv:start'),
+      read: m('tv:read') - m('tv:start'),
+      index: m('tv:indexed') - m('tv:read'),
+      draw: m('tv:render') - m('tv:indexed'),
+    };
   });
   // The bare read of the same document, in the same page.
   const bareRead = await page.evaluate(async () => {
@@ -33,7 +38,9 @@ export default async function run({ bigShop, openSeeded, report }) {
     return times.sort((a, b) => a - b)[2];
   });
   report('start-up: document read → first home render', startup.render, bareRead);
-  report('reindexAll at start-up (first build, keys not yet known)', startup.index);
+  report('  of it, reading the document (object store open + get)', startup.read, bareRead);
+  report('  of it, reindexAll (first build, keys not yet known)', startup.index);
+  report('  of it, theme and first home render', startup.draw);
 
   const idx = await page.evaluate(() => {
     const T = window.Torvela;

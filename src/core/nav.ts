@@ -35,6 +35,19 @@ export function bindNav(root: HTMLElement): void {
   });
 }
 
+let queued = 0;
+/**
+ * fitNav at the next frame, once per frame: measuring right after drawing would force a layout
+ * of its own in the middle of every render, where the frame's own layout serves.
+ */
+export function fitNavSoon(): void {
+  if (queued) return;
+  queued = requestAnimationFrame(() => {
+    queued = 0;
+    fitNav();
+  });
+}
+
 /** Publishes the bottom bar's measured height, which grows with the system font, for the bars that keep clear of it. */
 export function fitNav(): void {
   const row = document.querySelector<HTMLElement>('.nav .nav-row');

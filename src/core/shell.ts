@@ -6,7 +6,7 @@ import { renderPArchive } from '../parties/archive';
 import { renderHome } from '../parties/home';
 import { renderParty } from '../parties/party';
 import { renderSettings } from '../settings/settings';
-import { bindNav, fitNav, nav } from './nav';
+import { bindNav, fitNav, fitNavSoon, nav } from './nav';
 import { closeTop, overlays } from './overlay';
 import { DESK, isNative, plug } from './platform';
 import type { View } from './types';
@@ -67,7 +67,7 @@ export function render(): void {
     else renderHome(screen, false);
     bindNav(root);
   }
-  fitNav();
+  fitNavSoon();
 }
 
 export function renderSplit(): void {

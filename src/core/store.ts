@@ -19,6 +19,8 @@ let inflight = 0;
 // So on leave, while a write is pending or in flight, a copy also goes to the key-value store,
 // which writes at once; it is taken back at the next start and dropped after the next good write.
 const rescueKey = (): string => `torvela_rescue${devParam()}`;
+/** Whether a copy may stand in the key-value store (made on leave, or found at start). */
+let rescued = false;
 const afterSave: Array<() => void> = [];
 
 /** Called after every save(): the notification planner re-plans on a debounce of its own. */
@@ -113,6 +115,7 @@ export async function loadDb(): Promise<void> {
 async function takeRescue(stored: unknown): Promise<unknown> {
   const text = lsGet(rescueKey());
   if (text == null) return stored;
+  rescued = true;
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -164,7 +167,10 @@ export async function flush(): Promise<boolean> {
     inflight++;
     try {
       await idbReq('readwrite', (s) => s.put(db, KEY));
-      if (!timer && inflight === 1) lsDel(rescueKey());
+      if (rescued && !timer && inflight === 1) {
+        lsDel(rescueKey());
+        rescued = false;
+      }
       return true;
     } catch {
       toast('تعذّر الحفظ على الجهاز');
@@ -191,7 +197,7 @@ export function watchLeave(): () => void {
     if (!timer && !inflight) return;
     if (idb) {
       try {
-        lsSet(rescueKey(), JSON.stringify(db));
+        rescued = lsSet(rescueKey(), JSON.stringify(db)) || rescued;
       } catch {
         /* a document that cannot be copied still goes to the object store */
       }
