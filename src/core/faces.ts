@@ -14,12 +14,15 @@ export interface CloudFace {
   /** The operator's configuration as last read. */
   cfg?(): Record<string, unknown> | null | undefined;
   settingsHtml?(): string;
+  /** The sync indicator drawn in screen headers. */
+  pill?(): string;
   [k: string]: unknown;
 }
 
 export interface UpdaterFace {
   start?(): void;
-  banner?(): string;
+  bannerHtml?(): string;
+  settingsHtml?(): string;
   [k: string]: unknown;
 }
 
