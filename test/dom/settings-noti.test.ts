@@ -93,7 +93,10 @@ describe('permission', () => {
     const ln = window.Capacitor!.Plugins!.LocalNotifications;
     let asked = 0;
     // The user dismisses the system question: the state stays "prompt".
-    ln.requestPermissions = async () => ({ display: (asked++, 'prompt') });
+    ln.requestPermissions = async () => {
+      asked++;
+      return { display: 'prompt' };
+    };
     expect(await notiAsk(false)).toBe(false);
     expect(await notiAsk(false)).toBe(false);
     expect(asked).toBe(1);
