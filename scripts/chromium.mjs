@@ -17,3 +17,13 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Flags for headless runs on a machine whose only network is loopback. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

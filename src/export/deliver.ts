@@ -35,7 +35,7 @@ async function writeAndShare(name: string, data: string, encoding: string | unde
 }
 
 /** A browser download of a blob; the object address is released after `keep` ms. */
-function offer(name: string, blob: Blob, keep: number): void {
+export function offer(name: string, blob: Blob, keep: number): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;

@@ -5,6 +5,7 @@ import { count, loc, num, today } from '../core/format';
 import { bal, partyTotals } from '../core/ledger';
 import { plug } from '../core/platform';
 import type { Party } from '../core/types';
+import { offer } from '../export/deliver';
 import { PRODUCT, SITE } from './messages';
 import { isAbort, openWa, sharePlugin } from './share';
 
@@ -303,16 +304,7 @@ async function webShare(png: Png, name: string, text: string): Promise<boolean> 
 
 /** Saves the image as an ordinary download under the name. */
 function saveImage(png: Png, name: string): void {
-  const url = URL.createObjectURL(pngFile(png, name));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  offer(name, pngFile(png, name), 1000);
 }
 
 /**

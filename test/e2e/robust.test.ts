@@ -172,7 +172,7 @@ describe('a big shop', () => {
 
     for (const screen of ['cash', 'report', 'settings', 'home']) {
       await page.evaluate((name) => window.Torvela!.go({ name }), screen);
-      expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).innerText.length)).toBeGreaterThan(20);
+      expect(await page.locator('#app').evaluate((el) => (el.textContent ?? '').length)).toBeGreaterThan(20);
     }
     await page.evaluate(() => window.Torvela!.go({ name: 'parchive' }));
     await page.evaluate(() => window.Torvela!.go({ name: 'home' }));
