@@ -7,7 +7,7 @@ import { esc } from '../core/esc';
 import { count, fdate, ftime, money, num, today } from '../core/format';
 import { balWord, cents } from '../core/ledger';
 import type { Cash } from '../core/types';
-import { CF_WORD, cashSum, cfNow, dg, kindPlural, MINUS, reportListed, shopPhone, stmtData } from './blocks';
+import { CF_WORD, cashSum, cfNow, dg, kindPlural, netMoney, reportListed, shopPhone, stmtData } from './blocks';
 
 /** Colour class of a balance or net on paper: green above zero, red below, none at zero. */
 const sc = (v: number): string => (v > 0 ? 'g' : v < 0 ? 'r' : '');
@@ -156,7 +156,7 @@ export function cashA4(rows: readonly Cash[]): string {
     repSum([
       { l: 'إجمالي الدخل', v: num(cin), cls: 'g' },
       { l: 'إجمالي الخرج', v: num(cout), cls: 'r' },
-      { l: 'الصافي', v: (n < 0 ? MINUS : '') + money(n), cls: sc(n) },
+      { l: 'الصافي', v: netMoney(n), cls: sc(n) },
     ]) +
     table(['#', 'التاريخ', 'البيان', 'دخل', 'خرج'], [3, 4], body, total) +
     repFoot()

@@ -4,7 +4,7 @@ import { cashPick, cashSum } from '../cash/cash-logic';
 import { type ReportData, reportData } from '../cash/report-data';
 import { DEPLOY } from '../core/deploy';
 import { db } from '../core/doc';
-import { ftime, money, num, parseYmd, today } from '../core/format';
+import { cur, ftime, money, num, parseYmd, today } from '../core/format';
 import { bal, balWord, cents, partyRows } from '../core/ledger';
 import type { Cash, Party, Tx } from '../core/types';
 import { view } from '../core/view';
@@ -44,6 +44,13 @@ export const dfull = (date: string): string => {
 };
 /** "−" before a negative value, then its absolute value formatted. */
 export const sgn = (v: number): string => (v < 0 ? MINUS : '') + num(v);
+/**
+ * A cash net: "−" when negative, then the amount with its currency. With Arabic-Indic digits a
+ * left-to-right mark follows the figure: those digits and the label would otherwise run right to
+ * left together and carry the sign past the label, away from its figure.
+ */
+export const netMoney = (v: number): string =>
+  v < 0 ? `${MINUS}${num(v)}${db.settings.digits === 'ar' ? '\u200e' : ''} ${cur()}` : money(v);
 export const rcptStamp = (now: number = Date.now()): string => `${dfull(today())} ${ftime(now)}`;
 
 /** The signed-in account's phone in national form ("0" and all after the country code), or empty text. */
@@ -196,7 +203,7 @@ export function cashBlocks(rows: readonly Cash[]): Blocks {
     ['kv', `إجمالي الخرج (${MINUS})`, num(cout), true],
     ['hr'],
     ['c', 'الصافي'],
-    ['big', (n < 0 ? MINUS : '') + money(n)],
+    ['big', netMoney(n)],
     ...rcptFoot(),
   ];
 }

@@ -4,6 +4,7 @@ import { setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
 import type { Db } from '../../src/core/types';
 import { HOME, setView } from '../../src/core/view';
+import { cashA4 } from '../../src/print/a4';
 import {
   type Block,
   type Blocks,
@@ -202,6 +203,17 @@ describe('cash receipt', () => {
     const out = cashRowsNow();
     expect(out.map((c) => c.note)).toEqual(['إيجار المحل']);
     expect(real(cashBlocks(out))[2]![1]).toBe('دفتر النقدية · الخرج');
+  });
+
+  test('digits "ar": a negative net keeps its sign beside its figure, before the label', () => {
+    const d = ledger();
+    d.settings.digits = 'ar';
+    use(d);
+    const rows = [cashMove({ type: 'out', amount: 1125.5 })];
+    // Arabic-Indic digits and the label would run right to left together and put the sign past the label.
+    expect(big(cashBlocks(rows))).toBe(`${M}١٬١٢٥٫٥\u200e ج.م`);
+    expect(cashA4(rows)).toContain(`<div class="rs-v r">${M}١٬١٢٥٫٥\u200e ج.م</div>`);
+    expect(big(cashBlocks([cashMove({ type: 'in', amount: 5 })]))).toBe('٥ ج.م');
   });
 
   test('a positive or zero net has no sign; an empty note reads by its type', () => {
