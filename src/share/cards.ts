@@ -21,6 +21,11 @@ const GOLD = '#c99a2e';
 const shopName = (): string => String(db.settings.biz ?? '').trim() || PRODUCT;
 const cur = (): string => db.settings.currency;
 const amt = (n: number): string => `${num(n)} ${cur()}`;
+/**
+ * An amount laid out left to right, number first. Arabic-Indic digits are weak in the bidi rules:
+ * next to an Arabic currency they would be drawn after it, so a left-to-right mark holds them first.
+ */
+const amtLtr = (n: number): string => `${num(n)}\u200e ${cur()}`;
 const cnt = (n: number): string => `${count(n)} معاملة`;
 
 /** Date and time of drawing, in the digits of the settings. */
@@ -256,7 +261,7 @@ export async function stmtCard(p: Party): Promise<Png> {
     ctx.fill();
     const mid = x + 220;
     text(ctx, label, mid, 668, F(700, 28), bc);
-    text(ctx, amt(sum), mid, 722, F(900, 40), bc, 'center', 'ltr');
+    text(ctx, amtLtr(sum), mid, 722, F(900, 40), bc, 'center', 'ltr');
     text(ctx, cnt(k), mid, 758, F(700, 22), '#8a9592');
   }
   const foot = `اتعمل ببرنامج ${PRODUCT} · ${SITE}`;

@@ -23,6 +23,15 @@ import { isAbort } from '../../src/share/share';
 const load = (doc, pid) => { setDb(doc); reindexAll(); return doc.parties.find((x) => x.id === pid); };
 window.__cards = {
   draw: async (doc, pid, kind) => { const p = load(doc, pid); return kind === 'stmt' ? stmtCard(p) : makeCard(p); },
+  // Every text a drawing writes, with where and in which direction.
+  texts: async (doc, pid, kind) => {
+    const P = CanvasRenderingContext2D.prototype;
+    const fill = P.fillText;
+    const got = [];
+    P.fillText = function (s, x, y, ...rest) { got.push({ s, x, y, dir: this.direction }); return fill.call(this, s, x, y, ...rest); };
+    try { await window.__cards.draw(doc, pid, kind); } finally { P.fillText = fill; }
+    return got;
+  },
   // The statement card through a stubbed share facility: 'files' shares, 'text' cannot share files, 'abort' is dismissed.
   share: async (doc, pid, mode) => {
     const got = [];
@@ -166,6 +175,49 @@ test('the balance takes the card colours: green owed on the balance card, red on
   expect(await topColour(doc, a.ids.settled, 'stmt', 400, 500)).toBe('none');
   // The brand band along the statement card's top edge.
   expect(await topColour(doc, a.ids.owes, 'stmt', 42, 52)).toBe('#0f5f5a');
+  expect(errors).toEqual([]);
+});
+
+test('the boxes of the statement card read number then currency, left to right, in both digit settings', async () => {
+  const a = accounts();
+  for (const digits of ['en', 'ar'] as const) {
+    const doc = ledger({ parties: a.parties, tx: a.tx });
+    doc.settings.digits = digits;
+    // Where the browser lays out the number and the currency of each box amount, as drawn.
+    const boxes = await page.evaluate(
+      async ({ doc, pid }) => {
+        const texts: Array<{ s: string; y: number; dir: string }> = await (window as any).__cards.texts(
+          doc,
+          pid,
+          'stmt',
+        );
+        return texts
+          .filter((t) => t.y === 722)
+          .map((t) => {
+            const el = document.createElement('div');
+            el.dir = t.dir;
+            el.style.cssText = 'position:absolute;font:900 40px Cairo;white-space:pre';
+            el.textContent = t.s;
+            document.body.append(el);
+            const node = el.firstChild!;
+            const at = t.s.indexOf('ج.م');
+            const rect = (i: number, j: number) => {
+              const r = document.createRange();
+              r.setStart(node, i);
+              r.setEnd(node, j);
+              return r.getBoundingClientRect();
+            };
+            const number = rect(0, at - 1);
+            const currency = rect(at, at + 3);
+            el.remove();
+            return { s: t.s, numberFirst: number.right <= currency.left };
+          });
+      },
+      { doc, pid: a.ids.owes },
+    );
+    expect(boxes, digits).toHaveLength(2);
+    for (const b of boxes) expect(b.numberFirst, `${digits} ${b.s}`).toBe(true);
+  }
   expect(errors).toEqual([]);
 });
 
