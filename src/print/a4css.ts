@@ -38,7 +38,8 @@ export function a4Css(digits: string): string {
 .rt th{background:${TEAL};color:#fff;font-weight:700;text-align:right;padding:5px 6px}
 .rt td{padding:4px 6px;border-bottom:1px solid #edf1f0;text-align:right;vertical-align:top}
 .rt tbody tr:nth-child(even){background:#f6f9f8}
-.rt td.n,.rt th.n{text-align:left;direction:ltr;white-space:nowrap;font-variant-numeric:tabular-nums}
+.rt td.n{text-align:left;direction:ltr;white-space:nowrap;font-variant-numeric:tabular-nums}
+.rt th.n{white-space:nowrap}
 .rt td.i,.rt th.i{width:34px;color:#888}
 .rt th.i{color:#fff}
 .rt td.d{white-space:nowrap}

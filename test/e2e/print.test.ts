@@ -108,6 +108,11 @@ describe('in a browser', () => {
     expect(await area.locator('tbody tr').count()).toBe(42);
     expect(await area.locator('tr.tot').count()).toBe(1);
     const balance = (await area.locator('.rs-c').nth(2).locator('.rs-v').textContent())!;
+    // Header cells read from the right, number columns too; their figures sit at the left.
+    expect(await area.locator('thead th').evaluateAll((th) => th.map((x) => getComputedStyle(x).textAlign))).toEqual(
+      Array(6).fill('right'),
+    );
+    expect(await area.locator('tbody td.n').first().evaluate((x) => getComputedStyle(x).textAlign)).toBe('left');
     expect(await page.locator('#print-area').isVisible()).toBe(false);
 
     mkdirSync(OUT, { recursive: true });
