@@ -112,7 +112,12 @@ describe('in a browser', () => {
     expect(await area.locator('thead th').evaluateAll((th) => th.map((x) => getComputedStyle(x).textAlign))).toEqual(
       Array(6).fill('right'),
     );
-    expect(await area.locator('tbody td.n').first().evaluate((x) => getComputedStyle(x).textAlign)).toBe('left');
+    expect(
+      await area
+        .locator('tbody td.n')
+        .first()
+        .evaluate((x) => getComputedStyle(x).textAlign),
+    ).toBe('left');
     expect(await page.locator('#print-area').isVisible()).toBe(false);
 
     mkdirSync(OUT, { recursive: true });
