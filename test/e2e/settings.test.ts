@@ -220,6 +220,17 @@ describe('screenshots', () => {
           .map((e) => e.textContent),
       );
       expect(over).toEqual([]);
+      // Every control of the screen is a full tap target.
+      const small = await page.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            '.set-wrap button, .set-wrap select, .set-wrap input:not([type=file])',
+          ),
+        ]
+          .filter((e) => e.getBoundingClientRect().height < 44)
+          .map((e) => e.id || e.textContent),
+      );
+      expect(small).toEqual([]);
       expect(await page.evaluate(() => document.fonts.check('16px Cairo', 'الإعدادات'))).toBe(true);
       expect(errors).toEqual([]);
       await ctx.close();
