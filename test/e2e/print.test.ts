@@ -95,6 +95,8 @@ describe('in a browser', () => {
     ]);
     expect(await sheet.locator('.pp-opt.on').getAttribute('data-k')).toBe('a4');
     expect(await sheet.locator('.pp-tip').count()).toBe(0);
+    // The whole line of the check box is its tap target.
+    expect((await sheet.locator('label.pp-rem').boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await shot(page, 'print-chooser-desktop');
     await page.getByRole('button', { name: 'طباعة / حفظ PDF' }).click();
     await expect.poll(() => prints(page)).toBe(1);
