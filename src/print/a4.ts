@@ -4,10 +4,10 @@ import { type ReportData, reportData } from '../cash/report-data';
 import { DEPLOY, siteUrl } from '../core/deploy';
 import { db } from '../core/doc';
 import { esc } from '../core/esc';
-import { count, fdate, ftime, money, num, today } from '../core/format';
+import { count, fdate, ftime, num, today } from '../core/format';
 import { balWord, cents } from '../core/ledger';
 import type { Cash } from '../core/types';
-import { CF_WORD, cashSum, cfNow, dg, kindPlural, netMoney, reportListed, shopPhone, stmtData } from './blocks';
+import { CF_WORD, cashSum, cfNow, dg, kindPlural, lrm, paperMoney, reportListed, shopPhone, stmtData } from './blocks';
 
 /** Colour class of a balance or net on paper: green above zero, red below, none at zero. */
 const sc = (v: number): string => (v > 0 ? 'g' : v < 0 ? 'r' : '');
@@ -101,7 +101,7 @@ export function stmtA4(pid: string): string {
     repSum([
       { l: 'إجمالي أعطيت', v: num(G), cls: 'r' },
       { l: 'إجمالي أخذت', v: num(T), cls: 'g' },
-      { l: 'الرصيد النهائي', v: money(b), cls: sc(b), word: b > 0 ? 'لك عنده' : b < 0 ? 'عليك له' : 'خالص' },
+      { l: 'الرصيد النهائي', v: paperMoney(b), cls: sc(b), word: b > 0 ? 'لك عنده' : b < 0 ? 'عليك له' : 'خالص' },
     ]) +
     table(['#', 'التاريخ', 'البيان', 'أعطيت', 'أخذت', 'الرصيد'], [3, 4, 5], body, total) +
     repFoot()
@@ -116,7 +116,7 @@ export function reportA4(d: ReportData = reportData()): string {
       `<tr>${td(count(i + 1), 'i')}<td><b>${esc(r.p.name)}</b></td>${td(r.p.phone || '', 'ph')}${
         r.g ? ntd(num(r.g), 'r') : td('', 'n')
       }${r.t ? ntd(num(r.t), 'g') : td('', 'n')}<td class="n ${r.b > 0 ? 'g' : 'r'}">${esc(
-        num(r.b),
+        num(r.b) + lrm(),
       )} <span class="w">${esc(balWord(r.b))}</span></td></tr>`,
   );
   return (
@@ -128,7 +128,7 @@ export function reportA4(d: ReportData = reportData()): string {
     repSum([
       { l: 'إجمالي لك', v: num(pos), cls: 'g' },
       { l: 'إجمالي عليك', v: num(neg), cls: 'r' },
-      { l: 'الصافي', v: money(net), cls: sc(net), word: balWord(net) },
+      { l: 'الصافي', v: paperMoney(net), cls: sc(net), word: balWord(net) },
     ]) +
     table(['#', 'الاسم', 'الموبايل', 'أعطيت', 'أخذت', 'الرصيد'], [3, 4, 5], body) +
     repFoot()
@@ -156,7 +156,7 @@ export function cashA4(rows: readonly Cash[]): string {
     repSum([
       { l: 'إجمالي الدخل', v: num(cin), cls: 'g' },
       { l: 'إجمالي الخرج', v: num(cout), cls: 'r' },
-      { l: 'الصافي', v: netMoney(n), cls: sc(n) },
+      { l: 'الصافي', v: paperMoney(n, true), cls: sc(n) },
     ]) +
     table(['#', 'التاريخ', 'البيان', 'دخل', 'خرج'], [3, 4], body, total) +
     repFoot()

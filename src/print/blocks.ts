@@ -4,7 +4,7 @@ import { cashPick, cashSum } from '../cash/cash-logic';
 import { type ReportData, reportData } from '../cash/report-data';
 import { DEPLOY } from '../core/deploy';
 import { db } from '../core/doc';
-import { cur, ftime, money, num, parseYmd, today } from '../core/format';
+import { cur, ftime, num, parseYmd, today } from '../core/format';
 import { bal, balWord, cents, partyRows } from '../core/ledger';
 import type { Cash, Party, Tx } from '../core/types';
 import { view } from '../core/view';
@@ -45,12 +45,15 @@ export const dfull = (date: string): string => {
 /** "−" before a negative value, then its absolute value formatted. */
 export const sgn = (v: number): string => (v < 0 ? MINUS : '') + num(v);
 /**
- * A cash net: "−" when negative, then the amount with its currency. With Arabic-Indic digits a
- * left-to-right mark follows the figure: those digits and the label would otherwise run right to
- * left together and carry the sign past the label, away from its figure.
+ * An amount with its currency, written left to right on paper; `signed` puts "−" before a negative
+ * one. With Arabic-Indic digits a left-to-right mark follows the figure: those digits and the label
+ * would otherwise run right to left together, swapping figure and label and carrying the sign past
+ * the label, away from its figure.
  */
-export const netMoney = (v: number): string =>
-  v < 0 ? `${MINUS}${num(v)}${db.settings.digits === 'ar' ? '\u200e' : ''} ${cur()}` : money(v);
+export const paperMoney = (v: number, signed = false): string =>
+  `${signed && v < 0 ? MINUS : ''}${num(v)}${lrm()} ${cur()}`;
+/** The left-to-right mark that ends a figure in Arabic-Indic digits before a word (see `paperMoney`). */
+export const lrm = (): string => (db.settings.digits === 'ar' ? '\u200e' : '');
 export const rcptStamp = (now: number = Date.now()): string => `${dfull(today())} ${ftime(now)}`;
 
 /** The signed-in account's phone in national form ("0" and all after the country code), or empty text. */
@@ -141,7 +144,7 @@ export function stmtBlocks(pid: string): Blocks {
     ['kv', `إجمالي أخذت (${MINUS})`, num(T), true],
     ['hr'],
     ['c', 'الرصيد النهائي'],
-    ['big', money(b)],
+    ['big', paperMoney(b)],
     ['c', stmtWord(b), { b: true }],
     ...rcptFoot(),
   ];
@@ -175,7 +178,7 @@ export function reportBlocks(d: ReportData = reportData()): Blocks {
     ['kv', 'إجمالي عليك', num(neg), true],
     ['hr'],
     ['c', 'الصافي'],
-    ['big', money(net)],
+    ['big', paperMoney(net)],
     ['c', balWord(net), { b: true }],
     ...rcptFoot(),
   ];
@@ -203,7 +206,7 @@ export function cashBlocks(rows: readonly Cash[]): Blocks {
     ['kv', `إجمالي الخرج (${MINUS})`, num(cout), true],
     ['hr'],
     ['c', 'الصافي'],
-    ['big', netMoney(n)],
+    ['big', paperMoney(n, true)],
     ...rcptFoot(),
   ];
 }

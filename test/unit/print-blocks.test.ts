@@ -4,7 +4,7 @@ import { setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
 import type { Db } from '../../src/core/types';
 import { HOME, setView } from '../../src/core/view';
-import { cashA4 } from '../../src/print/a4';
+import { cashA4, reportA4 } from '../../src/print/a4';
 import {
   type Block,
   type Blocks,
@@ -205,7 +205,7 @@ describe('cash receipt', () => {
     expect(real(cashBlocks(out))[2]![1]).toBe('دفتر النقدية · الخرج');
   });
 
-  test('digits "ar": a negative net keeps its sign beside its figure, before the label', () => {
+  test('digits "ar": the net reads figure then label, a negative one with its sign beside the figure', () => {
     const d = ledger();
     d.settings.digits = 'ar';
     use(d);
@@ -213,7 +213,12 @@ describe('cash receipt', () => {
     // Arabic-Indic digits and the label would run right to left together and put the sign past the label.
     expect(big(cashBlocks(rows))).toBe(`${M}١٬١٢٥٫٥\u200e ج.م`);
     expect(cashA4(rows)).toContain(`<div class="rs-v r">${M}١٬١٢٥٫٥\u200e ج.م</div>`);
-    expect(big(cashBlocks([cashMove({ type: 'in', amount: 5 })]))).toBe('٥ ج.م');
+    expect(big(cashBlocks([cashMove({ type: 'in', amount: 5 })]))).toBe('٥\u200e ج.م');
+    const p = party({ name: 'منى' });
+    use({ ...ledger({ parties: [p], tx: [tx(p.id, { amount: 30, date: '2026-01-05' })] }), settings: d.settings });
+    setView({ ...HOME, from: '2026-01-01', to: '2026-01-31' });
+    expect(reportA4()).toContain('<td class="n g">٣٠\u200e <span class="w">لك</span></td>');
+    expect(big(reportBlocks())).toBe('٣٠\u200e ج.م');
   });
 
   test('a positive or zero net has no sign; an empty note reads by its type', () => {
