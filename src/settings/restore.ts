@@ -7,11 +7,24 @@ export const NOT_BACKUP = 'الملف ده مش نسخة تورفيلا';
 
 const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 const isRecList = (x: unknown): x is Record<string, unknown>[] => Array.isArray(x) && x.every(isObj);
+const isText = (x: unknown): boolean => typeof x === 'string';
+const isNum = (x: unknown): boolean => typeof x === 'number' && Number.isFinite(x);
+
+/** A movement every screen can draw: its id, direction, amount, date and time of recording. */
+const isMove =
+  (types: string[]) =>
+  (r: Record<string, unknown>): boolean =>
+    isText(r.id) && types.includes(r.type as string) && isNum(r.amount) && isText(r.date) && isNum(r.created);
+const isParty = (r: Record<string, unknown>): boolean => isText(r.id);
+const isTx = (r: Record<string, unknown>): boolean => isMove(['gave', 'got'])(r) && isText(r.pid);
+const isCash = isMove(['in', 'out']);
 
 /**
  * The parsed file when it can stand as a ledger document, else null: an object whose `parties`
  * and `tx` are lists of records, whose `cash`, when present, is one too, and whose `settings`,
- * when present, is a record. Anything else would break every later start.
+ * when present, is a record. Anything else would break every later start. A record without the
+ * fields the screens draw from (a movement without its date or time, say) would break the page
+ * that shows it, so such a file is refused too.
  */
 export function readBackup(text: string): Record<string, unknown> | null {
   let o: unknown;
@@ -24,6 +37,8 @@ export function readBackup(text: string): Record<string, unknown> | null {
   if (!isRecList(o.parties) || !isRecList(o.tx)) return null;
   if ('cash' in o && !isRecList(o.cash)) return null;
   if ('settings' in o && !isObj(o.settings)) return null;
+  if (!o.parties.every(isParty) || !o.tx.every(isTx)) return null;
+  if (Array.isArray(o.cash) && !o.cash.every(isCash)) return null;
   return o;
 }
 
