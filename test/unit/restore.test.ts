@@ -56,12 +56,30 @@ describe('reading a backup file', () => {
     ['a party that is not a record', '{"parties":[null],"tx":[]}'],
     ['a transaction that is not a record', '{"parties":[],"tx":[5]}'],
     ['a party without an id', '{"parties":[{"name":"منى"}],"tx":[]}'],
-    ['a transaction without its date or time', '{"parties":[{"id":"a"}],"tx":[{"id":"t","pid":"a","type":"gave","amount":5}]}'],
-    ['a transaction of an unknown direction', '{"parties":[],"tx":[{"id":"t","pid":"a","type":"lent","amount":5,"date":"2026-01-01","created":1}]}'],
-    ['a transaction amount as text', '{"parties":[],"tx":[{"id":"t","pid":"a","type":"gave","amount":"5","date":"2026-01-01","created":1}]}'],
-    ['a transaction without its party', '{"parties":[],"tx":[{"id":"t","type":"gave","amount":5,"date":"2026-01-01","created":1}]}'],
-    ['a cash movement without its time', '{"parties":[],"tx":[],"cash":[{"id":"c","type":"in","amount":5,"date":"2026-01-01"}]}'],
-    ['a cash movement of a debt direction', '{"parties":[],"tx":[],"cash":[{"id":"c","type":"gave","amount":5,"date":"2026-01-01","created":1}]}'],
+    [
+      'a transaction without its date or time',
+      '{"parties":[{"id":"a"}],"tx":[{"id":"t","pid":"a","type":"gave","amount":5}]}',
+    ],
+    [
+      'a transaction of an unknown direction',
+      '{"parties":[],"tx":[{"id":"t","pid":"a","type":"lent","amount":5,"date":"2026-01-01","created":1}]}',
+    ],
+    [
+      'a transaction amount as text',
+      '{"parties":[],"tx":[{"id":"t","pid":"a","type":"gave","amount":"5","date":"2026-01-01","created":1}]}',
+    ],
+    [
+      'a transaction without its party',
+      '{"parties":[],"tx":[{"id":"t","type":"gave","amount":5,"date":"2026-01-01","created":1}]}',
+    ],
+    [
+      'a cash movement without its time',
+      '{"parties":[],"tx":[],"cash":[{"id":"c","type":"in","amount":5,"date":"2026-01-01"}]}',
+    ],
+    [
+      'a cash movement of a debt direction',
+      '{"parties":[],"tx":[],"cash":[{"id":"c","type":"gave","amount":5,"date":"2026-01-01","created":1}]}',
+    ],
   ])('%s is refused', (_n, text) => {
     expect(readBackup(text)).toBeNull();
   });
