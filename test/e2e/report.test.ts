@@ -138,6 +138,44 @@ describe('balances report in Chromium', () => {
     await c2.close();
   });
 
+  test('on a phone, long figures leave the names their room and stay whole', async () => {
+    const big = party({ name: 'سيد عبد الرحمن الشربيني صاحب محل الخضار' });
+    const mid = party({ name: 'منى فتحي' });
+    for (const digits of ['en', 'ar']) {
+      const doc = ledger({
+        parties: [big, mid],
+        tx: [
+          tx(big.id, { amount: 987654321.55, date: TODAY }),
+          tx(big.id, { type: 'got', amount: 123456789.45, date: TODAY }),
+          tx(mid.id, { amount: 123456.75, date: TODAY }),
+        ],
+      });
+      doc.settings.digits = digits;
+      const { page, errors, ctx } = await openApp(browser, { seed: doc, size: PHONE });
+      await toReport(page);
+      const look = await page.evaluate(() => {
+        const table = document.querySelector('.rep-table')!.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('.rep-table [role="rowgroup"] [role="row"]')];
+        return {
+          names: rows.map((r) => Math.round(r.querySelector('.rep-name')!.getBoundingClientRect().width)),
+          spill: [
+            ...document.querySelectorAll<HTMLElement>('.rep-table [role="cell"], .rep-table [role="columnheader"]'),
+          ]
+            .filter((e) => {
+              const r = e.getBoundingClientRect();
+              return e.scrollWidth > e.clientWidth + 1 || r.left < table.left - 1 || r.right > table.right + 1;
+            })
+            .map((e) => e.textContent),
+        };
+      });
+      if (digits === 'ar') await shot(page, 'report-phone-long-figures');
+      expect(look.spill).toEqual([]);
+      for (const w of look.names) expect(w).toBeGreaterThanOrEqual(100);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    }
+  });
+
   test('screens at phone and desktop size, light and dark', async () => {
     for (const [name, size] of [
       ['phone', PHONE],
