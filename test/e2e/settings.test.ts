@@ -231,6 +231,13 @@ describe('screenshots', () => {
           .map((e) => e.id || e.textContent),
       );
       expect(small).toEqual([]);
+      // The header's badge and the section titles share one right edge, on the phone and beside the side bar.
+      const edges = await page.evaluate(() =>
+        ['.set-hdr .set-badge', '.set-sec'].map((q) =>
+          Math.round(document.querySelector(q)!.getBoundingClientRect().right),
+        ),
+      );
+      expect(Math.abs(edges[0]! - edges[1]!), String(edges)).toBeLessThanOrEqual(8);
       expect(await page.evaluate(() => document.fonts.check('16px Cairo', 'الإعدادات'))).toBe(true);
       expect(errors).toEqual([]);
       await ctx.close();
