@@ -141,7 +141,7 @@ describe('balances report in Chromium', () => {
   test('on a phone, long figures leave the names their room and stay whole', async () => {
     const big = party({ name: 'سيد عبد الرحمن الشربيني صاحب محل الخضار' });
     const mid = party({ name: 'منى فتحي' });
-    for (const digits of ['en', 'ar']) {
+    for (const digits of ['en', 'ar'] as const) {
       const doc = ledger({
         parties: [big, mid],
         tx: [
