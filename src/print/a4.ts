@@ -95,7 +95,7 @@ export function stmtA4(pid: string): string {
     repInfo([
       ['العميل', p.name],
       ['الفترة', period],
-      [p.kind === 'supplier' ? 'مورد' : 'زبون', p.phone || '—', !!p.phone],
+      [p.kind === 'supplier' ? 'مورد' : 'زبون', p.phone ? dg(p.phone) : '—', !!p.phone],
       ['عدد الحركات', count(rows.length)],
     ]) +
     repSum([
@@ -113,7 +113,7 @@ export function reportA4(d: ReportData = reportData()): string {
   const net = cents(pos + neg);
   const body = rows.map(
     (r, i) =>
-      `<tr>${td(count(i + 1), 'i')}<td><b>${esc(r.p.name)}</b></td>${td(r.p.phone || '', 'ph')}${
+      `<tr>${td(count(i + 1), 'i')}<td><b>${esc(r.p.name)}</b></td>${td(dg(r.p.phone ?? ''), 'ph')}${
         r.g ? ntd(num(r.g), 'r') : td('', 'n')
       }${r.t ? ntd(num(r.t), 'g') : td('', 'n')}<td class="n ${r.b > 0 ? 'g' : 'r'}">${esc(
         num(r.b) + lrm(),

@@ -4,7 +4,7 @@ import { setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
 import type { Db } from '../../src/core/types';
 import { HOME, setView } from '../../src/core/view';
-import { cashA4, reportA4 } from '../../src/print/a4';
+import { cashA4, reportA4, stmtA4 } from '../../src/print/a4';
 import {
   type Block,
   type Blocks,
@@ -214,10 +214,13 @@ describe('cash receipt', () => {
     expect(big(cashBlocks(rows))).toBe(`${M}١٬١٢٥٫٥\u200e ج.م`);
     expect(cashA4(rows)).toContain(`<div class="rs-v r">${M}١٬١٢٥٫٥\u200e ج.م</div>`);
     expect(big(cashBlocks([cashMove({ type: 'in', amount: 5 })]))).toBe('٥\u200e ج.م');
-    const p = party({ name: 'منى' });
+    const p = party({ name: 'منى', phone: '0100 123' });
     use({ ...ledger({ parties: [p], tx: [tx(p.id, { amount: 30, date: '2026-01-05' })] }), settings: d.settings });
     setView({ ...HOME, from: '2026-01-01', to: '2026-01-31' });
     expect(reportA4()).toContain('<td class="n g">٣٠\u200e <span class="w">لك</span></td>');
+    // Phones follow the digits setting on A4 as on receipts and in the header.
+    expect(reportA4()).toContain('<td class="ph">٠١٠٠ ١٢٣</td>');
+    expect(stmtA4(p.id)).toContain('<span class="ri-v ltr">٠١٠٠ ١٢٣</span>');
     expect(big(reportBlocks())).toBe('٣٠\u200e ج.م');
   });
 
