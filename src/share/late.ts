@@ -56,8 +56,15 @@ function draw(ov: Overlay, s: LateState): void {
   const preview = next ? lateMsg(next, previewLink(next)) : 'خلصت كل اللي اخترتهم ✓';
   const label = next ? `💬 ابعت لـ ${next.name} (${count(k)} من ${count(total)})` : '✓ خلصت';
   const top = ov.panel.scrollTop;
+  // The redraw replaces every control: the one that had the focus gets it back, for keyboard use.
+  const had = document.activeElement instanceof HTMLElement && ov.panel.contains(document.activeElement);
+  const was = had ? (document.activeElement as HTMLElement).dataset : undefined;
   ov.panel.innerHTML = `<div class="sh-head"><div><h2>⏰ تذكير المتأخرين</h2><p class="muted lt-sub">هنفتح واتساب لكل واحد ورا التاني برسالة جاهزة</p></div><button class="ibtn sh-x" data-action="close" title="إغلاق">✕</button></div><div class="lt-list">${s.list.map((p) => row(s, p)).join('')}</div><div class="lt-prev${next ? '' : ' done'}">${esc(preview)}</div><div class="lt-btns"><button class="btn wa lt-send" data-action="send"${next && !s.busy ? '' : ' disabled'}>${esc(label)}</button><button class="btn ghost" data-action="list">اعرضهم في القايمة</button></div>`;
   ov.panel.scrollTop = top;
+  if (was?.action)
+    [...ov.panel.querySelectorAll<HTMLElement>('[data-action]')]
+      .find((e) => e.dataset.action === was.action && e.dataset.id === was.id)
+      ?.focus();
 }
 
 function send(ov: Overlay, s: LateState): void {

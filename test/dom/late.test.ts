@@ -114,6 +114,17 @@ describe('late-reminder sheet', () => {
     expect(sendBtn().textContent).toBe('💬 ابعت لـ عمر (2 من 2)');
   });
 
+  test('a redraw gives the focus back to the row or button that had it', () => {
+    setup();
+    lateSheet();
+    sendBtn().focus();
+    sendBtn().click();
+    expect(document.activeElement).toBe(sendBtn());
+    rowOf('عمر').focus();
+    rowOf('عمر').click();
+    expect(document.activeElement).toBe(rowOf('عمر'));
+  });
+
   test('signed out, a party with an old link id: preview and message carry that link', () => {
     setup('en', 'oldLink23');
     lateSheet();
