@@ -97,7 +97,9 @@ export function requestMoney(pid: string): void {
       });
     })
     .catch(() => {
-      // Without a card the message can still go on its own.
+      // Without a card the message can still go on its own; the empty image area goes away.
+      ov.panel.querySelector('.rq-img')?.remove();
+      ov.panel.querySelector('[data-action="img"]')?.remove();
       const wa = ov.panel.querySelector<HTMLButtonElement>('[data-action="wa"]');
       if (wa) wa.disabled = false;
       bind(ov.panel, { click: { close: () => closeOverlay(ov), wa: () => openWa(p.phone, msg) } });

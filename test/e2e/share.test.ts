@@ -172,6 +172,24 @@ describe('money request', () => {
     await ctx.close();
   });
 
+  test('a card that cannot be drawn leaves the message and its WhatsApp button', async () => {
+    const { page, ctx, errors, ids, exp } = await open('files');
+    await page.evaluate(() => {
+      HTMLCanvasElement.prototype.getContext = () => null;
+    });
+    await openParty(page, ids.sara!);
+    await page.getByRole('button', { name: 'طلب فلوس' }).click();
+    const sheet = page.locator('.sh-rq .panel');
+    await sheet.locator('.rq-img').waitFor({ state: 'detached' });
+    expect(await sheet.getByRole('button', { name: /إرسال الصورة/ }).count()).toBe(0);
+    await sheet.getByRole('button', { name: '💬 إرسال الرسالة بس لرقمه على واتساب' }).click();
+    const [url] = await opened(page);
+    expect(url!.split('?')[0]).toBe('https://wa.me/201001112222');
+    expect(textOf(url!)).toBe(exp.request(ids.sara!));
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   test('a cancelled share ends silently: no download, no WhatsApp, no message', async () => {
     const { page, ctx, errors, ids } = await open('abort');
     await openParty(page, ids.sara!);
