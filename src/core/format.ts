@@ -46,11 +46,16 @@ export function parseYmd(d: string): Date {
   return new Date(y || 1970, (m || 1) - 1, day || 1);
 }
 
-export const fdate = (d: string): string =>
-  d ? df('d', { day: 'numeric', month: 'short', year: 'numeric' }).format(parseYmd(d)) : '';
-export const fdateShort = (d: string): string =>
-  d ? df('ds', { day: 'numeric', month: 'long' }).format(parseYmd(d)) : '';
-export const ftime = (ms: number): string => df('t', { hour: 'numeric', minute: '2-digit' }).format(new Date(ms));
+// Records merged from other devices or restored from files may carry a malformed date or time;
+// they show as their text (or nothing) instead of stopping the screen.
+function fmtDay(name: string, opts: Intl.DateTimeFormatOptions, d: string): string {
+  if (!d) return '';
+  return /^\d{4}-\d{2}-\d{2}/.test(String(d)) ? df(name, opts).format(parseYmd(d)) : String(d);
+}
+export const fdate = (d: string): string => fmtDay('d', { day: 'numeric', month: 'short', year: 'numeric' }, d);
+export const fdateShort = (d: string): string => fmtDay('ds', { day: 'numeric', month: 'long' }, d);
+export const ftime = (ms: number): string =>
+  Number.isFinite(Number(ms)) ? df('t', { hour: 'numeric', minute: '2-digit' }).format(new Date(Number(ms))) : '';
 
 export function fday(d: string): string {
   const now = new Date();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { fresh, setDb } from '../../src/core/doc';
 import { esc, safeImg } from '../../src/core/esc';
-import { fdate, fday, money, num, today, ymd } from '../../src/core/format';
+import { fdate, fday, ftime, money, num, today, ymd } from '../../src/core/format';
 
 const withDigits = (digits: 'en' | 'ar') => {
   const d = fresh();
@@ -40,6 +40,15 @@ describe('dates', () => {
     expect(fday('2025-02-03')).toBe(fdate('2025-02-03'));
     expect(fdate('2025-02-03')).toMatch(/^3 .+ 2025$/);
   });
+});
+
+describe('malformed dates and times', () => {
+  test.each([
+    ['fdate of text', () => fdate('أمس بالليل'), 'أمس بالليل'],
+    ['fdate of a bad month', () => fdate('2026-13-45x'), expect.any(String)],
+    ['ftime of text', () => ftime('x' as any), ''],
+    ['ftime of nothing', () => ftime(undefined as any), ''],
+  ])('%s does not throw', (_n, run, out) => expect(run()).toEqual(out));
 });
 
 describe('escaping', () => {
