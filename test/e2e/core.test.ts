@@ -162,6 +162,38 @@ describe('shell', () => {
     await ctx.close();
   });
 
+  test('back restores home as it was entered: a tab or search changed in place is not kept', async () => {
+    const c = party({ name: 'زبون أول' });
+    const s = party({ name: 'مورد أول', kind: 'supplier' });
+    const { page, ctx, errors } = await openApp(browser, { seed: ledger({ parties: [c, s] }) });
+    const view = () => page.evaluate(() => ({ ...window.Torvela!.view }));
+    // Home entered from another screen, so that the history holds a step behind it.
+    await page.getByRole('button', { name: 'النقدية' }).click();
+    await page.getByRole('button', { name: 'الديون' }).click();
+    await page.getByRole('tab', { name: 'الموردين' }).click();
+    await page.getByRole('button', { name: /مورد أول/ }).click();
+    await expect.poll(async () => (await view()).name).toBe('party');
+    await page.goBack();
+    await expect.poll(async () => (await view()).name).toBe('home');
+    expect((await view()).tab).toBe('customer');
+    expect(await page.locator('.tab.on').textContent()).toBe('الزبائن');
+    await page.getByRole('searchbox').fill('زبون');
+    await expect.poll(async () => (await view()).q).toBe('زبون');
+    await page.getByRole('button', { name: /زبون أول/ }).click();
+    await page.goBack();
+    await expect.poll(async () => (await view()).name).toBe('home');
+    expect((await view()).q).toBe('');
+    expect(await page.getByRole('searchbox').inputValue()).toBe('');
+    // A sheet closed by back leaves the screen as it stands, the changed tab included.
+    await page.getByRole('tab', { name: 'الموردين' }).click();
+    await page.evaluate(() => window.Torvela!.overlay('<p>ورقة</p>'));
+    await page.goBack();
+    await expect.poll(() => page.locator('#overlays .ov').count()).toBe(0);
+    expect(await page.locator('.tab.on').textContent()).toBe('الموردين');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   test('a backdrop tap closes a sheet, a drag that starts inside the panel does not', async () => {
     const { page, ctx, errors } = await openApp(browser);
     await page.evaluate(() => window.Torvela!.overlay('<p style="height:200px">ورقة</p>'));
