@@ -49,6 +49,10 @@ export function renderParty(root: HTMLElement, pane: boolean): void {
   else renderNormal(root, p, pane, visible, archived.length, after);
 }
 
+/** Long balances are drawn smaller, so that the figure stays on one line beside the card's button. */
+export const figSize = (text: string): string =>
+  text.length > 14 ? ' fig-s' : text.length > 11 ? ' fig-m' : text.length > 8 ? ' fig-l' : '';
+
 function card(p: Party, pane: boolean): string {
   const b = bal(p.id);
   const word = b > 0 ? 'لك عنده' : b < 0 ? 'عليك له' : 'الحساب خالص';
@@ -63,7 +67,7 @@ function card(p: Party, pane: boolean): string {
       : b < 0
         ? `<button type="button" class="btn danger bal-btn" data-action="pay">${IC.wallet}<span>ادفع</span></button>`
         : '';
-  return `<section class="card bal-card"><div class="bal-fig"><div class="bal-lb">الرصيد</div><div class="bal-amt ${balCls(b)}"><span class="num">${num(b)}</span> <span class="bal-cur">${esc(db.settings.currency)}</span></div><div class="bal-word${b === 0 ? ' muted' : ` ${balCls(b)}`}">${word}</div>${tot}</div>${btn}</section>`;
+  return `<section class="card bal-card"><div class="bal-fig"><div class="bal-lb">الرصيد</div><div class="bal-amt ${balCls(b)}${figSize(num(b))}"><span class="num">${num(b)}</span> <span class="bal-cur">${esc(db.settings.currency)}</span></div><div class="bal-word${b === 0 ? ' muted' : ` ${balCls(b)}`}">${word}</div>${tot}</div>${btn}</section>`;
 }
 
 const ACTS = [

@@ -20,7 +20,7 @@ const dayAgo = (n: number): string => {
 };
 
 /** A customer with an opening balance, thirteen later movements (one with a long note), three archived ones, a due date and a note. */
-export function account(theme: 'light' | 'dark' = 'light'): { doc: Db; pid: string } {
+function account(theme: 'light' | 'dark' = 'light'): { doc: Db; pid: string } {
   const p = party({
     name: 'محمود عبد الرحمن الشربيني',
     phone: '010 1234 5678',
@@ -178,3 +178,37 @@ for (const theme of ['light', 'dark'] as const) {
     await ctx.close();
   });
 }
+
+test('a long balance stays on one line beside the card button, in both digit styles (phone)', async () => {
+  const p = party({ name: 'مورد الجملة' });
+  const doc = ledger({ parties: [p], tx: [tx(p.id, { amount: 1234567.25 })] });
+  const { page, ctx, errors } = await openApp(browser, { size: PHONE, seed: doc });
+  await page.evaluate((pid) => window.Torvela!.go({ name: 'party', pid }), p.id);
+  for (const [digits, amount] of [
+    ['en', 1234567.25],
+    ['ar', 1234567.25],
+    ['ar', 98765.5],
+    ['en', 9876543210.75],
+    ['ar', 9876543210.75],
+  ] as const) {
+    const lines = await page.evaluate(
+      ([digits, amount]) => {
+        const T = window.Torvela!;
+        T.db.settings.digits = digits;
+        T.db.tx[0]!.amount = amount;
+        T.reindexAll();
+        T.render();
+        const fig = document.querySelector('.bal-amt .num')!;
+        const btn = document.querySelector('.bal-btn')!.getBoundingClientRect();
+        const tops = new Set(Array.from(fig.getClientRects()).map((r) => Math.round(r.top)));
+        const r = fig.getBoundingClientRect();
+        return { text: fig.textContent, lines: tops.size, clear: r.left >= btn.right };
+      },
+      [digits, amount] as const,
+    );
+    expect(lines, `${digits} ${amount}`).toMatchObject({ lines: 1, clear: true });
+  }
+  await shot(page, 'party-balance-long');
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
