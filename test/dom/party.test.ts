@@ -133,6 +133,15 @@ describe('normal form', () => {
     expect($('.viewer')!.getAttribute('src')).toBe(im.img);
   });
 
+  test('a transaction without a readable creation time still draws, with its date alone and no stray separator', () => {
+    const t = tx(P.id, { amount: 5, date: '2026-01-05' });
+    delete (t as Partial<typeof t>).created;
+    const u = tx(P.id, { amount: 6, created: 'x' as unknown as number });
+    open(ledger({ parties: [P], tx: [t, u] }), P.id);
+    expect(rowIds().sort()).toEqual([t.id, u.id].sort());
+    expect(text(`[data-id="${t.id}"] .tx-when`)).toMatch(/^5 \S+$/);
+  });
+
   test('a tap on a row edits it; "⋮" opens the transaction menu whose delete names the new balance', () => {
     const a = tx(P.id, { amount: 100, created: 1 });
     const b = tx(P.id, { amount: 25, date: '2026-03-01', created: 2 });
