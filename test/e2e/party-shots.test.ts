@@ -212,3 +212,32 @@ test('a long balance stays on one line beside the card button, in both digit sty
   expect(errors).toEqual([]);
   await ctx.close();
 });
+
+test('on short phones the entry sheet shows every key and "حفظ" without scrolling; shorter still, "حفظ" stays in reach', async () => {
+  const { doc, pid } = account();
+  for (const [width, height, whole] of [
+    [360, 640, true],
+    [412, 732, true],
+    [320, 568, false],
+  ] as const) {
+    const { page, ctx, errors } = await openApp(browser, { size: { width, height }, seed: doc });
+    await page.evaluate((pid) => window.Torvela!.go({ name: 'party', pid }), pid);
+    await page.getByRole('button', { name: 'أعطيت', exact: true }).click();
+    await page.locator('.ent-save').waitFor();
+    const m = await page.evaluate(() => {
+      const inView = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight + 0.5;
+      };
+      return {
+        save: inView(document.querySelector('.ent-save')!),
+        keys: Array.from(document.querySelectorAll('.kp-k')).every(inView),
+      };
+    });
+    expect(m, `${width}x${height}`).toEqual({ save: true, keys: whole });
+    expect(await tapTargets(page)).toEqual([]);
+    await shot(page, `entry-short-${width}x${height}`);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }
+});
