@@ -75,7 +75,8 @@ export function ask(message: string, onYes: () => void, yesText = 'تأكيد'):
     close(ov);
     if (a === 'yes') onYes();
   });
-  ov.panel.querySelector<HTMLElement>('[data-a="yes"]')?.focus();
+  // The safe choice takes the focus, so a stray Enter never confirms a deletion.
+  ov.panel.querySelector<HTMLElement>('[data-a="no"]')?.focus();
   return ov;
 }
 
