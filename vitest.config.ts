@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 // @ts-expect-error plain ES module without types
 import { defines } from './scripts/config.mjs';
 
+// The browser tests' pages run on Cairo time; the tests compute dates on the same clock, or
+// a run between 22:00 and midnight UTC would compare tomorrow with today.
+process.env.TZ = 'Africa/Cairo';
+
 export default defineConfig({
   define: defines(),
   test: {
