@@ -11,6 +11,5 @@ export const release = () => readJson('release.json');
 /** Compile-time constants: the deployment settings less the Firebase configuration, which ships in fb-config.js. */
 export function defines() {
   const { firebase: _fb, ...rest } = deploy();
-  const { web, native } = release();
-  return { __DEPLOY__: JSON.stringify(rest), __RELEASE__: JSON.stringify({ web, native }) };
+  return { __DEPLOY__: JSON.stringify(rest) };
 }

@@ -6,9 +6,7 @@ declare const __DEPLOY__: {
   tgBot: string;
   geoUrl: string;
 };
-declare const __RELEASE__: { web: number; native: string };
 
 export const DEPLOY = __DEPLOY__;
-export const RELEASE = __RELEASE__;
 /** The public site address, on which statement links and the download link are formed. */
 export const siteUrl = (path = ''): string => `https://${DEPLOY.site}${path}`;

@@ -40,6 +40,3 @@ export function unbind(root: HTMLElement): void {
   wired.delete(root);
   tables.delete(root);
 }
-
-export const $ = <T extends HTMLElement = HTMLElement>(sel: string, root: ParentNode = document): T | null =>
-  root.querySelector<T>(sel);

@@ -33,6 +33,16 @@ export const cur = (): string => String(db.settings.currency ?? '').replace(/[&<
 
 export const money = (n: number): string => `${num(n)} ${cur()}`;
 
+/** The left-to-right mark that ends a figure in Arabic-Indic digits before a word (see `moneyLtr`). */
+export const lrm = (): string => (db.settings.digits === 'ar' ? '\u200e' : '');
+
+/**
+ * An amount with its currency, to read left to right, figure first (paper, cards). Arabic-Indic
+ * digits are weak in the bidi rules: next to the label they would run right to left with it,
+ * swapping figure and label, so a left-to-right mark ends the figure.
+ */
+export const moneyLtr = (n: number): string => `${num(n)}${lrm()} ${cur()}`;
+
 /** A whole count in the current digits. */
 export const count = (n: number): string => nf().format(Math.trunc(n));
 
@@ -54,6 +64,7 @@ function fmtDay(name: string, opts: Intl.DateTimeFormatOptions, d: string): stri
 }
 export const fdate = (d: string): string => fmtDay('d', { day: 'numeric', month: 'short', year: 'numeric' }, d);
 export const fdateShort = (d: string): string => fmtDay('ds', { day: 'numeric', month: 'long' }, d);
+export const fdateLong = (d: string): string => fmtDay('dl', { day: 'numeric', month: 'long', year: 'numeric' }, d);
 export const ftime = (ms: number): string =>
   Number.isFinite(Number(ms)) ? df('t', { hour: 'numeric', minute: '2-digit' }).format(new Date(Number(ms))) : '';
 

@@ -13,8 +13,6 @@ import type { View } from './types';
 import { HOME, sel, setSel, setView, view } from './view';
 
 let lastDesk: boolean | null = null;
-/** Whether the last render used the wide layout. */
-export const wasDesk = (): boolean => lastDesk === true;
 
 const app = (): HTMLElement => document.getElementById('app')!;
 

@@ -29,7 +29,6 @@ export function onSave(fn: () => void): void {
 }
 
 export const dbName = (): string => `torvela${devParam()}`;
-export const storeKind = (): 'idb' | 'ls' => (idb ? 'idb' : 'ls');
 
 function openIdb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

@@ -4,10 +4,10 @@ import { type ReportData, reportData } from '../cash/report-data';
 import { DEPLOY, siteUrl } from '../core/deploy';
 import { db } from '../core/doc';
 import { esc } from '../core/esc';
-import { count, fdate, ftime, num, today } from '../core/format';
+import { count, fdate, ftime, lrm, num, today } from '../core/format';
 import { balWord, cents } from '../core/ledger';
 import type { Cash } from '../core/types';
-import { CF_WORD, cashSum, cfNow, dg, kindPlural, lrm, paperMoney, reportListed, shopPhone, stmtData } from './blocks';
+import { CF_WORD, cashSum, cfNow, dg, kindPlural, paperMoney, reportListed, shopPhone, stmtData } from './blocks';
 
 /** Colour class of a balance or net on paper: green above zero, red below, none at zero. */
 const sc = (v: number): string => (v > 0 ? 'g' : v < 0 ? 'r' : '');

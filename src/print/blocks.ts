@@ -4,7 +4,7 @@ import { cashPick, cashSum } from '../cash/cash-logic';
 import { type ReportData, reportData } from '../cash/report-data';
 import { DEPLOY } from '../core/deploy';
 import { db } from '../core/doc';
-import { cur, ftime, num, parseYmd, today } from '../core/format';
+import { ftime, moneyLtr, num, parseYmd, today } from '../core/format';
 import { bal, balWord, cents, partyRows } from '../core/ledger';
 import type { Cash, Party, Tx } from '../core/types';
 import { view } from '../core/view';
@@ -44,16 +44,8 @@ export const dfull = (date: string): string => {
 };
 /** "−" before a negative value, then its absolute value formatted. */
 export const sgn = (v: number): string => (v < 0 ? MINUS : '') + num(v);
-/**
- * An amount with its currency, written left to right on paper; `signed` puts "−" before a negative
- * one. With Arabic-Indic digits a left-to-right mark follows the figure: those digits and the label
- * would otherwise run right to left together, swapping figure and label and carrying the sign past
- * the label, away from its figure.
- */
-export const paperMoney = (v: number, signed = false): string =>
-  `${signed && v < 0 ? MINUS : ''}${num(v)}${lrm()} ${cur()}`;
-/** The left-to-right mark that ends a figure in Arabic-Indic digits before a word (see `paperMoney`). */
-export const lrm = (): string => (db.settings.digits === 'ar' ? '\u200e' : '');
+/** An amount with its currency on paper, left to right; `signed` puts "−" before a negative one. */
+export const paperMoney = (v: number, signed = false): string => `${signed && v < 0 ? MINUS : ''}${moneyLtr(v)}`;
 export const rcptStamp = (now: number = Date.now()): string => `${dfull(today())} ${ftime(now)}`;
 
 /** The signed-in account's phone in national form ("0" and all after the country code), or empty text. */

@@ -1,7 +1,7 @@
 // The two image cards (the balance card of a money request, the statement card of a link),
 // drawn on a canvas in Cairo, and the paths by which an image leaves the device.
 import { db } from '../core/doc';
-import { count, loc, num, today } from '../core/format';
+import { count, cur, fdateLong, fdateShort, ftime, money, moneyLtr, num, today } from '../core/format';
 import { bal, partyTotals } from '../core/ledger';
 import { plug } from '../core/platform';
 import type { Party } from '../core/types';
@@ -19,25 +19,10 @@ const INK = '#16211f';
 const GOLD = '#c99a2e';
 
 const shopName = (): string => String(db.settings.biz ?? '').trim() || PRODUCT;
-const cur = (): string => db.settings.currency;
-const amt = (n: number): string => `${num(n)} ${cur()}`;
-/**
- * An amount laid out left to right, number first. Arabic-Indic digits are weak in the bidi rules:
- * next to an Arabic currency they would be drawn after it, so a left-to-right mark holds them first.
- */
-const amtLtr = (n: number): string => `${num(n)}\u200e ${cur()}`;
 const cnt = (n: number): string => `${count(n)} معاملة`;
-
 /** Date and time of drawing, in the digits of the settings. */
-function stamp(withYear: boolean): string {
-  const now = new Date();
-  const d = new Intl.DateTimeFormat(
-    loc(),
-    withYear ? { day: 'numeric', month: 'long', year: 'numeric' } : { day: 'numeric', month: 'long' },
-  );
-  const t = new Intl.DateTimeFormat(loc(), { hour: 'numeric', minute: '2-digit' });
-  return `${d.format(now)} · ${t.format(now)}`;
-}
+const stamp = (withYear: boolean): string =>
+  `${withYear ? fdateLong(today()) : fdateShort(today())} · ${ftime(Date.now())}`;
 
 /** Waits for the weights a card draws with; a font that cannot load is drawn without. */
 async function fonts(weights: number[]): Promise<void> {
@@ -159,7 +144,7 @@ export async function makeCard(p: Party): Promise<Png> {
   text(ctx, shopName(), 540, 120, F(800, fitPx(ctx, shopName(), f800, 66, 1000)), TEAL);
   text(ctx, stamp(false), 540, 195, F(500, 36), '#8a9694');
   text(ctx, 'الرصيد الحالي', 540, 330, F(800, 58), INK);
-  text(ctx, amt(b), 540, 470, F(800, fitPx(ctx, amt(b), f800, 150, 1000)), b > 0 ? GREEN : b < 0 ? RED : INK);
+  text(ctx, money(b), 540, 470, F(800, fitPx(ctx, money(b), f800, 150, 1000)), b > 0 ? GREEN : b < 0 ? RED : INK);
   ctx.fillStyle = '#e8eceb';
   ctx.fillRect(540 - 1.5, 590, 3, 200);
   const cols: Array<[number, string, string, boolean, number, number]> = [
@@ -169,7 +154,7 @@ export async function makeCard(p: Party): Promise<Png> {
   for (const [x, col, fill, down, sum, n] of cols) {
     disc(ctx, x, 625, 40, fill);
     arrow(ctx, x, 625, down, col);
-    text(ctx, amt(sum), x, 715, F(800, 56), col);
+    text(ctx, money(sum), x, 715, F(800, 56), col);
     text(ctx, cnt(n), x, 775, F(500, 32), '#8a9694');
   }
   ctx.fillStyle = '#e8eceb';
@@ -261,7 +246,7 @@ export async function stmtCard(p: Party): Promise<Png> {
     ctx.fill();
     const mid = x + 220;
     text(ctx, label, mid, 668, F(700, 28), bc);
-    text(ctx, amtLtr(sum), mid, 722, F(900, 40), bc, 'center', 'ltr');
+    text(ctx, moneyLtr(sum), mid, 722, F(900, 40), bc, 'center', 'ltr');
     text(ctx, cnt(k), mid, 758, F(700, 22), '#8a9592');
   }
   const foot = `اتعمل ببرنامج ${PRODUCT} · ${SITE}`;

@@ -3,7 +3,7 @@
 
 import { DEPLOY, siteUrl } from '../core/deploy';
 import { db } from '../core/doc';
-import { fdateShort, money, num } from '../core/format';
+import { fdateShort, latinDigits, money, num } from '../core/format';
 import { bal, balWord, partyRows } from '../core/ledger';
 import type { Party, Tx } from '../core/types';
 
@@ -24,8 +24,7 @@ const shop = (): string => String(db.settings.biz ?? '').trim();
  * Arabic keyboard (Arabic-Indic or Persian digits) is read as the same number.
  */
 export function normPhone(phone: string | null | undefined): string {
-  let d = String(phone ?? '')
-    .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x660))
+  let d = latinDigits(String(phone ?? ''))
     .replace(/[\u06F0-\u06F9]/g, (c) => String(c.charCodeAt(0) - 0x6f0))
     .replace(/[^0-9]/g, '');
   if (d.startsWith('00')) d = d.slice(2);

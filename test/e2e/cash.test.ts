@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Cash, Db } from '../../src/core/types';
-import { DESKTOP, launch, openApp, PHONE, readStored, shot } from '../support/browser';
+import { DESKTOP, launch, openApp, PHONE, readStored, shortControls, shot } from '../support/browser';
 import { cashMove, ledger } from '../support/fixtures';
 
 let browser: Browser;
@@ -223,12 +223,7 @@ describe('cash book in Chromium', () => {
         await toCash(page);
         await shot(page, `cash-${name}-${theme}`);
         // Tap targets: every control on the screen is at least 44 px high.
-        const small = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('#screen button, #screen input')]
-            .filter((b) => b.getBoundingClientRect().height < 44)
-            .map((b) => b.outerHTML.slice(0, 80)),
-        );
-        expect(small).toEqual([]);
+        expect(await shortControls(page, '#screen button, #screen input')).toEqual([]);
         // The bar sits right above the navigation bar (phone) and never covers the list's end.
         const [barBottom, navTop, lastBottom, barTop] = await page.evaluate(() => {
           window.scrollTo(0, document.body.scrollHeight);

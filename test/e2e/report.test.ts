@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../../src/core/types';
-import { DESKTOP, launch, openApp, PHONE, shot } from '../support/browser';
+import { DESKTOP, launch, openApp, PHONE, shortControls, shot } from '../support/browser';
 import { cashMove, ledger, party, tx } from '../support/fixtures';
 
 let browser: Browser;
@@ -189,12 +189,7 @@ describe('balances report in Chromium', () => {
         const { page, errors, ctx } = await openApp(browser, { seed: doc, size });
         await toReport(page);
         await shot(page, `report-${name}-${theme}`);
-        const small = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('#screen button, #screen input')]
-            .filter((b) => b.getBoundingClientRect().height < 44)
-            .map((b) => b.outerHTML.slice(0, 80)),
-        );
-        expect(small).toEqual([]);
+        expect(await shortControls(page, '#screen button, #screen input')).toEqual([]);
         // Figures never spill out of their boxes.
         const spill = await page.evaluate(() =>
           [

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DESKTOP, launch, openApp, PHONE, readStored, shot, waitReady } from '../support/browser';
+import { DESKTOP, launch, openApp, PHONE, readStored, shortControls, shot, waitReady } from '../support/browser';
 import { cashMove, ledger, party, tx } from '../support/fixtures';
 
 let browser: Browser;
@@ -221,16 +221,9 @@ describe('screenshots', () => {
       );
       expect(over).toEqual([]);
       // Every control of the screen is a full tap target.
-      const small = await page.evaluate(() =>
-        [
-          ...document.querySelectorAll<HTMLElement>(
-            '.set-wrap button, .set-wrap select, .set-wrap input:not([type=file])',
-          ),
-        ]
-          .filter((e) => e.getBoundingClientRect().height < 44)
-          .map((e) => e.id || e.textContent),
+      expect(await shortControls(page, '.set-wrap button, .set-wrap select, .set-wrap input:not([type=file])')).toEqual(
+        [],
       );
-      expect(small).toEqual([]);
       // The header's badge and the section titles share one right edge, on the phone and beside the side bar.
       const edges = await page.evaluate(() =>
         ['.set-hdr .set-badge', '.set-sec'].map((q) =>

@@ -146,3 +146,14 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: false });
   return path;
 }
+
+/** Controls matched by the selector that are shorter than a 44 px tap target, described for the failure. */
+export function shortControls(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((e) => e.getBoundingClientRect().height < 44)
+        .map((e) => e.id || e.outerHTML.slice(0, 80)),
+    selector,
+  );
+}
