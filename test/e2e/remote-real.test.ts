@@ -49,8 +49,10 @@ describe.runIf(have)('the real remote store in Chromium', () => {
     const page = await ctx.newPage();
     const refused: string[] = [];
     watchErrors(page);
+    // Refused connections only: the client's connectivity ping (an image from www.google.com,
+    // sent after a dropped channel) stays blocked by img-src on purpose and changes nothing.
     page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      if (/Content Security Policy directive: "connect-src/i.test(m.text())) refused.push(m.text());
     });
     const open = async (p: Page) => {
       await p.goto(`${site.baseUrl}/`);
