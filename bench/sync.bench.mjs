@@ -1,7 +1,6 @@
 // Sync engine in the page: merging 10,000 and 100,000 remote records into the big shop (the
 // growth must be linear: 10× records ≤ 12× time), and packing 100,000 queued keys into bundles.
 // The engine's pure parts are bundled for the page here, so the figures are the shipped code's.
-import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { ROOT } from '../scripts/config.mjs';
 

@@ -1,8 +1,9 @@
 // Simulated devices that run the real sync engine in Node: an in-memory stand-in for the main
 // script's services, a virtual clock and timers, and a saved copy of the ledger document that a
 // reload falls back to. Each device talks to the fake remote store through its own handle.
-import { applyBundleDocs } from '../../src/cloud/merge';
+
 import { halt, startListeners, stopListeners, sync } from '../../src/cloud/cycle';
+import { applyBundleDocs } from '../../src/cloud/merge';
 import * as pu from '../../src/cloud/push';
 import type { Account, Remote } from '../../src/cloud/remote-types';
 import { type Ctx, type Env, newSt, type Svc } from '../../src/cloud/state';

@@ -23,7 +23,12 @@ const interval = { cfg: { syncH: 6 } };
 
 describe('sync indicator', () => {
   test.each([
-    ['suspended beats everything', { meta: { sinfo: { status: 'suspended' }, cfg: { maint: true } } }, 'off', 'الحساب متوقف'],
+    [
+      'suspended beats everything',
+      { meta: { sinfo: { status: 'suspended' }, cfg: { maint: true } } },
+      'off',
+      'الحساب متوقف',
+    ],
     ['maintenance', { meta: { cfg: { maint: true } } }, 'off', 'صيانة'],
     ['offline with waiting changes', { online: false, meta: { out: out(3) } }, 'off', 'أوفلاين · 3 مستنية'],
     ['offline', { online: false }, 'off', 'أوفلاين'],
@@ -56,7 +61,8 @@ describe('relative times and the mode text', () => {
     [NOW - 5.4 * 3_600_000, 'من 5 ساعة'],
   ])('ago(%s) = %s', (t, want) => expect(ago(t, NOW)).toBe(want));
 
-  test('older than a day gives the short date', () => expect(ago(NOW - 3 * 86_400_000, NOW, () => 'DATE')).toBe('DATE'));
+  test('older than a day gives the short date', () =>
+    expect(ago(NOW - 3 * 86_400_000, NOW, () => 'DATE')).toBe('DATE'));
 
   test.each([
     [0, undefined, 'لحظي'],
