@@ -33,13 +33,13 @@ export const pillText = (page: Page) => page.locator('[data-sync-pill]').first()
 export async function pillIs(page: Page, text: string, timeout = 15_000): Promise<void> {
   try {
     await page.waitForFunction(
-      (t) => (document.querySelector('[data-sync-pill]') as HTMLElement | null)?.innerText.trim() === t,
+      (t) => (document.querySelector('[data-sync-pill]') as HTMLElement | null)?.textContent?.trim() === t,
       text,
       { timeout },
     );
   } catch (e) {
     const now = await page.evaluate(() => ({
-      pill: (document.querySelector('[data-sync-pill]') as HTMLElement | null)?.innerText ?? null,
+      pill: (document.querySelector('[data-sync-pill]') as HTMLElement | null)?.textContent ?? null,
       debug: (window.Cloud as any)?._debug?.(),
     }));
     throw new Error(`indicator never read "${text}": ${JSON.stringify(now)}`, { cause: e });
