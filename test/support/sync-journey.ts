@@ -21,10 +21,22 @@ export async function fakeDevice(
   dev: string,
   size = PHONE,
 ): Promise<App & { ctx: BrowserContext }> {
-  await signInFake(store, dev);
+  const uid = await signInFake(store, dev);
   const ctx = await browser.newContext({ viewport: size, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
   await installFakeRemote(ctx, store);
-  return openApp(browser, { context: ctx, dev });
+  return openApp(browser, { context: ctx, dev, seed: linked(uid) });
+}
+
+/** An empty ledger already linked to the account, its password typed a moment ago. */
+export function linked(uid: string): Record<string, unknown> {
+  return {
+    v: 2,
+    settings: { biz: '', currency: 'ج.م', digits: 'en', theme: 'auto' },
+    parties: [],
+    tx: [],
+    cash: [],
+    meta: { uid, pwAt: Date.now() },
+  };
 }
 
 export const pillText = (page: Page) => page.locator('[data-sync-pill]').first().innerText();
