@@ -10,6 +10,6 @@ export { fmtPhone, isSyn, localPhone, maskE, maskMail, normPhoneIntl } from './p
 export { IDLE_OPTS, idleMinutes, lockDays, nextIdle, pwHash } from './pw';
 export { forgot, supportDlg } from './recover';
 export { signupScreen } from './signup';
-export { firstAuth, showLanding } from './start';
+export { lockIfDue, resume } from './start';
 export { closeScreen, screenOn } from './ui';
 export { verifyGate } from './verify';

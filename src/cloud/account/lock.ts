@@ -3,6 +3,7 @@
 // not drawn, and whatever sheet or dialog was open when it came is closed first.
 import { esc } from '../../core/esc';
 import { isNative, lsGet } from '../../core/platform';
+import { layerOn } from '../ui';
 import { hk, online, remote, sv } from './ctx';
 import { rememberPw } from './link';
 import { askLogout } from './logout';
@@ -103,7 +104,7 @@ export function watchIdle(): () => void {
   const opts = { capture: true, passive: true };
   for (const t of ['pointerdown', 'keydown', 'scroll']) window.addEventListener(t, touch, opts);
   const timer = setInterval(() => {
-    if (!hk().user() || screenOn()) return;
+    if (!hk().user() || layerOn() === 'screen') return;
     if (idleDue(idleMinutes(lsGet('tr_idle')), last, Date.now())) {
       lockScreen('idle');
       last = Date.now();

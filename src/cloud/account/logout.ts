@@ -1,22 +1,11 @@
 // Signing out: the local copy is wiped, so queued changes go with it; the asking path makes sure
 // that never happens without the owner's explicit confirmation.
+import { wipeLocal as wipeDoc } from '../session';
 import { hk, online, remote, sv } from './ctx';
 import { loginScreen } from './login';
 
-/** Replaces the ledger with a fresh one that keeps the look, and (unless renewing) the device's identity. */
-export function wipeLocal(renew: boolean): void {
-  const s = sv();
-  const old = s.db;
-  const d = s.fresh();
-  d.settings.theme = old.settings.theme;
-  d.settings.digits = old.settings.digits;
-  if (!renew) {
-    if (old.meta.dev) d.meta.dev = old.meta.dev;
-    if (old.meta.devOk) d.meta.devOk = old.meta.devOk;
-  }
-  s.setDb(d);
-  s.reindexAll();
-}
+/** Replaces the ledger with a fresh one that keeps the look and, unless renewing, the device's identity. */
+export const wipeLocal = (renew: boolean): void => wipeDoc(renew);
 
 let leaving = false;
 

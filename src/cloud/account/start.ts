@@ -1,59 +1,48 @@
 // What the first notification of the signed-in state leads to at start-up: the landing or sign-in
 // screen, a resumed sign-up, or the signed-in account (under the lock when the period has passed).
-import { isNative, lsGet } from '../../core/platform';
 import type { Account } from '../remote-types';
 import { confirmSignupEmail } from './confirm';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
-import { landingScreen } from './landing';
 import { verifyNeed } from './link';
 import { lockDue, lockScreen } from './lock';
 import { loginScreen } from './login';
 import { normPhoneIntl } from './phone';
-import { screenRoot, showErr } from './ui';
+import { screenOn, screenRoot, showErr } from './ui';
 import { verifyGate } from './verify';
 
-/** Whether a first-time web visitor sees the landing screen. */
-export function showLanding(): boolean {
-  if (isNative()) return false;
-  const q = new URLSearchParams(window.location.search);
-  if (q.has('dev') && !q.has('landing')) return false;
-  const d = sv().db;
-  if (d.parties.length || d.tx.length || d.cash.length || d.meta.uid) return false;
-  return !lsGet('tr_seen_landing');
+/**
+ * At start-up with a stored sign-in: true when an account screen takes over instead of the linking.
+ * A pending sign-up of this account resumes at its confirmation screen. A stored sign-in whose
+ * linking never completed on this device (a reload on the verification screen or before the
+ * found-data choice) links nothing: the device is confirmed first when the account requires it,
+ * and then signs in again with the password. Never fails.
+ */
+export async function resume(acct: Account): Promise<boolean> {
+  try {
+    const s = sv();
+    const pend = s.db.meta.pendSignup;
+    if (pend && typeof pend === 'object' && pend.uid === acct.uid) {
+      const map = await remote()
+        .get(['phones', String(pend.ph ?? '')])
+        .catch(() => null);
+      if (!map) {
+        void confirmSignupEmail(acct, String(pend.ph ?? ''), String(pend.name ?? ''), '');
+        return true;
+      }
+    }
+    if (s.db.meta.uid === acct.uid) return false;
+    void resumeUnlinked(acct);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/**
- * Handles the first notification of the signed-in state; true when syncing is to start.
- * A stored sign-in whose linking never completed on this device (a reload on the verification
- * screen or before the found-data choice) links nothing: the device is confirmed first when the
- * account requires it, and then signs in again with the password.
- */
-export async function firstAuth(acct: Account | null): Promise<boolean> {
-  const s = sv();
-  if (!acct) {
-    hk().setUser(null);
-    if (showLanding()) landingScreen();
-    else loginScreen();
-    return false;
-  }
-  const pend = s.db.meta.pendSignup;
-  if (pend && typeof pend === 'object' && pend.uid === acct.uid) {
-    const map = await remote()
-      .get(['phones', String(pend.ph ?? '')])
-      .catch(() => null);
-    if (!map) {
-      void confirmSignupEmail(acct, String(pend.ph ?? ''), String(pend.name ?? ''), '');
-      return false;
-    }
-  }
-  if (s.db.meta.uid !== acct.uid) {
-    void resumeUnlinked(acct);
-    return false;
-  }
-  hk().setUser(acct);
+/** The lock at start-up and when the page is shown again, when the password is due. */
+export function lockIfDue(): void {
+  if (screenOn() === 'lock' || !hk().user()) return;
   if (lockDue()) lockScreen();
-  return true;
 }
 
 async function resumeUnlinked(acct: Account): Promise<void> {

@@ -2,31 +2,14 @@
 // eye button, the error area and a button's busy state.
 import { bind, type Handlers } from '../../core/dom';
 import { esc } from '../../core/esc';
+import { layer, layerOn } from '../ui';
 import { sv } from './ctx';
-
-type Draw = (root: HTMLElement) => void;
-type LayerFn = (kind: 'screen' | 'gate', draw: Draw | null) => void;
 
 let current = '';
 let seq = 0;
 
-function layerFn(): LayerFn | undefined {
-  const s = sv() as unknown as { layer?: LayerFn };
-  return typeof s?.layer === 'function' ? s.layer.bind(s) : undefined;
-}
-
-// Without the shell's layer registry (older main script), the account layer is its own fixed element.
-function fallback(draw: Draw | null): void {
-  document.getElementById('acct-layer')?.remove();
-  if (!draw) return;
-  const el = document.createElement('div');
-  el.id = 'acct-layer';
-  document.body.insertBefore(el, document.getElementById('overlays'));
-  draw(el);
-}
-
-/** Which account screen is up ('' for none). */
-export const screenOn = (): string => current;
+/** Which account screen is up ('' for none; another unit's screen, such as the landing, is not one). */
+export const screenOn = (): string => (layerOn() === 'screen' && screenRoot() ? current : '');
 
 /**
  * Shows an account screen, replacing the one before. Returns a token: `alive(token)` tells an
@@ -35,7 +18,7 @@ export const screenOn = (): string => current;
 export function screen(name: string, html: string, handlers: Handlers, after?: (root: HTMLElement) => void): number {
   const token = ++seq;
   current = name;
-  const draw: Draw = (root) => {
+  layer('screen', (root) => {
     root.classList.add('acct');
     root.dataset.screen = name;
     root.innerHTML = `<div class="acct-in">${html}</div>`;
@@ -44,14 +27,11 @@ export function screen(name: string, html: string, handlers: Handlers, after?: (
       click: { eye: (el) => toggleEye(el), ...(handlers.click ?? {}) },
     });
     after?.(root);
-  };
-  const fn = layerFn();
-  if (fn) fn('screen', draw);
-  else fallback(draw);
+  });
   return token;
 }
 
-export const alive = (token: number): boolean => token === seq && current !== '';
+export const alive = (token: number): boolean => token === seq && current !== '' && layerOn() === 'screen';
 
 /** The root of the account screen on top, if any. */
 export const screenRoot = (): HTMLElement | null => document.querySelector<HTMLElement>('.acct[data-screen]');
@@ -59,9 +39,7 @@ export const screenRoot = (): HTMLElement | null => document.querySelector<HTMLE
 export function closeScreen(): void {
   seq++;
   current = '';
-  const fn = layerFn();
-  if (fn) fn('screen', null);
-  else fallback(null);
+  layer('screen', null);
 }
 
 /** The header: the product mark, a title and an optional subtitle. */
