@@ -244,6 +244,9 @@ describe('lock', () => {
     lockScreen('idle');
     expect(document.querySelector('.ledger-sheet')).toBeNull();
     expect(p.screen()?.dataset.screen).toBe('lock');
+    window.Torvela!.go({ name: 'party', pid: 'x' });
+    window.Torvela!.render();
+    expect(document.getElementById('app')!.innerHTML).toBe('');
     expect(p.text()).toContain('البرنامج اتقفل لأنه فضل مفتوح من غير استخدام.');
     expect(p.text()).toContain('+20 101 234 5678');
     await window.Torvela!.flush();
@@ -295,6 +298,7 @@ describe('remote sign-out', () => {
     ['kickAt', (uid: string) => store.put(['shops', uid], { kickAt: Date.now() + 1000 }, { merge: true })],
   ])('by %s: wiped, new device id, sign-in screen', async (_n, act) => {
     const p = await signedInB();
+    await until(() => typeof p.db().meta.loginAt === 'number');
     const { uid, dev } = p.db().meta;
     expect(dev).toBeTruthy();
     act(uid, dev);
