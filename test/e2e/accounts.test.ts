@@ -249,7 +249,7 @@ describe('the lock cannot be stepped around', () => {
     await page.waitForSelector('.acct[data-screen="lock"]');
     const hidden = async (way: string) => {
       expect(await screenName(page), way).toBe('lock');
-      expect(await page.evaluate(() => document.body.innerText.includes('منى السرية')), way).toBe(false);
+      expect(await page.evaluate(() => document.body.textContent?.includes('منى السرية')), way).toBe(false);
       expect(await page.evaluate(() => document.getElementById('app')!.childElementCount), way).toBe(0);
     };
     await hidden('overlay opened before locking');
