@@ -74,8 +74,9 @@ async function build() {
   );
 
   // Styles: the core's first, then each subsystem's, in a fixed order.
+  // The side pages (src/pages/) carry their own styles.
   const css = walk(join(ROOT, 'src'))
-    .filter((p) => p.endsWith('.css'))
+    .filter((p) => p.endsWith('.css') && !relative(join(ROOT, 'src'), p).startsWith('pages'))
     .sort((a, b) => (a.endsWith('core/base.css') ? -1 : b.endsWith('core/base.css') ? 1 : a.localeCompare(b)))
     .map((p) => readFileSync(p, 'utf8'))
     .join('\n');
@@ -89,6 +90,7 @@ async function build() {
   ]) {
     if (existsSync(src(from))) file(to, readFileSync(src(from)));
   }
+  await buildAdmin(define, hasFb ? fb : null);
   const fonts = join(ROOT, 'node_modules/@fontsource-variable/cairo/files');
   mkdirSync(join(OUT, 'fonts'), { recursive: true });
   copyFileSync(join(fonts, 'cairo-arabic-wght-normal.woff2'), join(OUT, 'fonts/Cairo-arabic.woff2'));
@@ -97,6 +99,30 @@ async function build() {
   if (existsSync(stat)) for (const p of walk(stat)) file(relative(stat, p), readFileSync(p));
 
   writeManifest();
+}
+
+// The pages the account e-mails lead to: /admin/verify.html (device verification) and
+// /admin/action.html (after the address is verified), under the main page's policy.
+async function buildAdmin(define, fb) {
+  const dir = 'pages/admin';
+  if (!existsSync(src(dir))) return;
+  for (const name of ['verify', 'action']) {
+    await esbuild.build({
+      entryPoints: [src(`${dir}/${name}.ts`)],
+      outfile: join(OUT, `admin/${name}.js`),
+      bundle: true,
+      format: 'iife',
+      minify: true,
+      sourcemap: 'linked',
+      target: 'es2022',
+      charset: 'utf8',
+      legalComments: 'none',
+      define,
+      logLevel: 'warning',
+    });
+    file(`admin/${name}.html`, withConnectSrc(readFileSync(src(`${dir}/${name}.html`), 'utf8'), fb));
+  }
+  file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
 }
 
 function writeManifest() {

@@ -1,0 +1,53 @@
+// What the verification page does with its link, apart from the page: the request it answers
+// and the message for each outcome.
+import { errMsg } from '../../cloud/account/errors';
+import { isMail, maskE } from '../../cloud/account/phone';
+import type { Remote } from '../../cloud/remote-types';
+import type { Msg } from './view';
+
+export interface Link {
+  token: string;
+  email: string;
+}
+
+/** The request named by the link's `t` and the address `e`; null when either is malformed. */
+export function readLink(search: string): Link | null {
+  const q = new URLSearchParams(search);
+  const token = q.get('t') ?? '';
+  const email = (q.get('e') ?? '').trim().toLowerCase();
+  return /^[0-9a-f]{32}$/.test(token) && isMail(email) ? { token, email } : null;
+}
+
+export const BAD_LINK: Msg = {
+  title: 'اللينك ده مش صالح',
+  lines: ['ممكن يكون قديم أو اتفتح قبل كده. ابعت لينك جديد من التطبيق.'],
+};
+
+export const NO_SERVER: Msg = { title: 'الصفحة دي مش متوصلة بالسيرفر', lines: ['جرب تاني كمان شوية.'] };
+
+/**
+ * Signs in with the link as the mailbox's holder, turns `ok` of the request on, and signs out
+ * again. The request must exist already: the rules refuse to create one from here.
+ */
+export async function confirmDevice(
+  remote: Remote,
+  linkIn: (email: string, link: string) => Promise<boolean>,
+  link: Link,
+  href: string,
+): Promise<Msg> {
+  try {
+    if (!(await linkIn(link.email, href))) return BAD_LINK;
+    await remote.commit([{ path: ['verify', link.token], data: { ok: true }, merge: true }]);
+    await remote.signOut().catch(() => {});
+    return {
+      ok: true,
+      title: 'اتأكد الجهاز ✓',
+      lines: [`الإيميل ${maskE(link.email)} أكّد الجهاز الجديد.`, 'ارجع للجهاز ده، هيكمّل لوحده.'],
+    };
+  } catch (e) {
+    await remote.signOut().catch(() => {});
+    const code = (e as { code?: string })?.code ?? '';
+    if (code === 'auth/invalid-action-code' || code === 'auth/expired-action-code') return BAD_LINK;
+    return { title: 'مقدرناش نأكد الجهاز', lines: [errMsg(e)] };
+  }
+}
