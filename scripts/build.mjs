@@ -106,10 +106,17 @@ async function build() {
 async function buildAdmin(define, fb) {
   const dir = 'pages/admin';
   if (!existsSync(src(dir))) return;
-  for (const name of ['verify', 'action']) {
+  const bundles = [
+    // The remote store and the account texts, as the application has them.
+    { entry: 'cloud/account/page-kit.ts', out: 'kit', globalName: 'TorvelaKit' },
+    { entry: `${dir}/verify.ts`, out: 'verify' },
+    { entry: `${dir}/action.ts`, out: 'action' },
+  ];
+  for (const b of bundles)
     await esbuild.build({
-      entryPoints: [src(`${dir}/${name}.ts`)],
-      outfile: join(OUT, `admin/${name}.js`),
+      entryPoints: [src(b.entry)],
+      outfile: join(OUT, `admin/${b.out}.js`),
+      globalName: b.globalName,
       bundle: true,
       format: 'iife',
       minify: true,
@@ -120,8 +127,8 @@ async function buildAdmin(define, fb) {
       define,
       logLevel: 'warning',
     });
+  for (const name of ['verify', 'action'])
     file(`admin/${name}.html`, withConnectSrc(readFileSync(src(`${dir}/${name}.html`), 'utf8'), fb));
-  }
   file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
 }
 

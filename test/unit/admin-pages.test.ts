@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as kit from '../../src/cloud/account/page-kit';
 import { BAD_LINK, confirmDevice, readLink } from '../../src/pages/admin/verify-logic';
 import { actionMsg, msgHtml } from '../../src/pages/admin/view';
 import { FakeStore } from '../support/fake-remote';
@@ -14,7 +15,7 @@ describe('verification page', () => {
     [`?t=${T}&e=%3Cscript%3E`, null],
     ['', null],
   ])('reads %j', (search, link) => {
-    expect(readLink(search)).toEqual(link);
+    expect(readLink(search, kit)).toEqual(link);
   });
 
   it('turns on the named request as the mailbox holder, and nothing else', async () => {
@@ -31,22 +32,22 @@ describe('verification page', () => {
       await page.me(true);
       return true;
     };
-    expect((await confirmDevice(page, linkIn, { token: T, email: 'guard@x.eg' }, 'x')).ok).toBe(true);
+    expect((await confirmDevice(kit, page, linkIn, { token: T, email: 'guard@x.eg' }, 'x')).ok).toBe(true);
     expect(store.read(['verify', T])?.ok).toBe(true);
     expect(await page.me()).toBeNull();
     // Another mailbox cannot confirm the request, nor can a page make a request of its own.
     await owner.create(['verify', 'b'.repeat(32)], { uid: a.uid, dev: 'd1', email: 'guard@x.eg', ok: false, at: 1 });
-    const other = await confirmDevice(page, linkIn, { token: 'b'.repeat(32), email: 'evil@x.eg' }, 'x');
+    const other = await confirmDevice(kit, page, linkIn, { token: 'b'.repeat(32), email: 'evil@x.eg' }, 'x');
     expect(other.ok).toBeFalsy();
     expect(store.read(['verify', 'b'.repeat(32)])?.ok).toBe(false);
-    const made = await confirmDevice(page, linkIn, { token: 'c'.repeat(32), email: 'guard@x.eg' }, 'x');
+    const made = await confirmDevice(kit, page, linkIn, { token: 'c'.repeat(32), email: 'guard@x.eg' }, 'x');
     expect(made.ok).toBeFalsy();
     expect(store.read(['verify', 'c'.repeat(32)])).toBeNull();
   });
 
   it('a link that is no sign-in link says so', async () => {
     const store = new FakeStore();
-    expect(await confirmDevice(store.device('p'), async () => false, { token: T, email: 'a@b.co' }, 'x')).toBe(
+    expect(await confirmDevice(kit, store.device('p'), async () => false, { token: T, email: 'a@b.co' }, 'x')).toBe(
       BAD_LINK,
     );
   });

@@ -1,9 +1,32 @@
 // What the verification page does with its link, apart from the page: the request it answers
-// and the message for each outcome.
-import { errMsg } from '../../cloud/account/errors';
-import { isMail, maskE } from '../../cloud/account/phone';
-import type { Remote } from '../../cloud/remote-types';
+// and the message for each outcome. The remote store and the texts come from the cloud layer's
+// page kit, handed in.
 import type { Msg } from './view';
+
+type Write = { path: string[]; data: Record<string, unknown>; merge?: boolean };
+
+/** The part of the remote store the page uses. */
+export interface PageRemote {
+  commit(writes: Write[]): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface Kit {
+  errMsg(e: unknown): string;
+  maskE(address: string): string;
+  isMail(address: string): boolean;
+  openRemote(
+    cfg: unknown,
+    sdk: unknown,
+    name?: string,
+  ): { remote: PageRemote; linkIn(email: string, link: string): Promise<boolean> };
+}
+
+declare global {
+  interface Window {
+    TorvelaKit?: Kit;
+  }
+}
 
 export interface Link {
   token: string;
@@ -11,11 +34,11 @@ export interface Link {
 }
 
 /** The request named by the link's `t` and the address `e`; null when either is malformed. */
-export function readLink(search: string): Link | null {
+export function readLink(search: string, kit: Pick<Kit, 'isMail'>): Link | null {
   const q = new URLSearchParams(search);
   const token = q.get('t') ?? '';
   const email = (q.get('e') ?? '').trim().toLowerCase();
-  return /^[0-9a-f]{32}$/.test(token) && isMail(email) ? { token, email } : null;
+  return /^[0-9a-f]{32}$/.test(token) && kit.isMail(email) ? { token, email } : null;
 }
 
 export const BAD_LINK: Msg = {
@@ -30,7 +53,8 @@ export const NO_SERVER: Msg = { title: 'الصفحة دي مش متوصلة با
  * again. The request must exist already: the rules refuse to create one from here.
  */
 export async function confirmDevice(
-  remote: Remote,
+  kit: Pick<Kit, 'errMsg' | 'maskE'>,
+  remote: PageRemote,
   linkIn: (email: string, link: string) => Promise<boolean>,
   link: Link,
   href: string,
@@ -42,12 +66,12 @@ export async function confirmDevice(
     return {
       ok: true,
       title: 'اتأكد الجهاز ✓',
-      lines: [`الإيميل ${maskE(link.email)} أكّد الجهاز الجديد.`, 'ارجع للجهاز ده، هيكمّل لوحده.'],
+      lines: [`الإيميل ${kit.maskE(link.email)} أكّد الجهاز الجديد.`, 'ارجع للجهاز ده، هيكمّل لوحده.'],
     };
   } catch (e) {
     await remote.signOut().catch(() => {});
     const code = (e as { code?: string })?.code ?? '';
     if (code === 'auth/invalid-action-code' || code === 'auth/expired-action-code') return BAD_LINK;
-    return { title: 'مقدرناش نأكد الجهاز', lines: [errMsg(e)] };
+    return { title: 'مقدرناش نأكد الجهاز', lines: [kit.errMsg(e)] };
   }
 }
