@@ -46,7 +46,7 @@ function backOffice(e: EmulatorAddrs) {
     /** Merges fields into a document past the rules, stamping `u` as every commit does. */
     async merge(path: string, data: Record<string, unknown>, stamp = true) {
       const write = {
-        update: { name: `${docs}/${path}`, fields: enc(data).mapValue.fields },
+        update: { name: `${docs}/${path}`, fields: (enc(data) as { mapValue: { fields: unknown } }).mapValue.fields },
         updateMask: { fieldPaths: Object.keys(data) },
         updateTransforms: stamp ? [{ fieldPath: 'u', setToServerValue: 'REQUEST_TIME' }] : [],
       };
@@ -99,11 +99,12 @@ else
       return () => expect(errors, 'errors in the pages').toEqual([]);
     });
 
-    async function device(dev: string): Promise<Page> {
+    async function device(dev: string, o: { clock?: boolean } = {}): Promise<Page> {
       const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
       ctxs.push(ctx);
       const page = await ctx.newPage();
       page.on('pageerror', (e) => errors.push(String(e)));
+      if (o.clock) await page.clock.install();
       await page.goto(`${base}/?dev=${dev}`);
       await page.waitForFunction(() => !document.body.classList.contains('wait'), null, { timeout: 15_000 });
       await page.waitForSelector('.acct[data-screen]');
@@ -281,5 +282,50 @@ else
       await expect.poll(async () => (await bo.read(`shops/${uid}/devices/${dev}`))?.fields?.ok?.integerValue).toBe('1');
       // The app's own sign-in on the mailbox's browser was not touched by the page's.
       expect(await mailbox.evaluate(() => Object.keys(localStorage).join())).not.toContain('[DEFAULT]');
+    });
+
+    test('offline under the idle lock: no way around it, unlocking from the stored hash, no queued edit lost without the red button', async () => {
+      await owner();
+      const b = await device('B', { clock: true });
+      await signIn(b);
+      await signedIn(b);
+      await b.evaluate(() => {
+        localStorage.setItem('tr_idle', '30');
+        (window as any).Torvela.go({ name: 'settings' });
+      });
+      await b.context().setOffline(true);
+      await b.evaluate(() => {
+        const T = (window as any).Torvela;
+        const rec = { id: 'p9', name: 'سر المحل', phone: '', kind: 'customer', created: '2026-12-01' };
+        T.db.parties.push(rec);
+        (window as any).Cloud.mark('parties', rec);
+        T.save();
+        T.overlay('<p>سر المحل 150</p>');
+      });
+      await b.clock.fastForward('31:00');
+      await b.clock.fastForward('01:01');
+      await b.waitForSelector('.acct[data-screen="lock"]');
+      for (const act of [
+        () => b.goBack(),
+        () => b.keyboard.press('Escape'),
+        () => b.evaluate(() => (location.hash = '#x')),
+        () => b.setViewportSize({ width: 1280, height: 800 }),
+      ]) {
+        await act();
+        await b.waitForTimeout(100);
+        expect(await screenOf(b)).toBe('lock');
+        expect(await b.evaluate(() => document.body.textContent?.includes('سر المحل'))).toBe(false);
+      }
+      await b.click('text=مش انت؟ دخول بحساب تاني');
+      await b.waitForSelector('text=فيه 1 تعديل لسه مترفعش!');
+      expect(await b.isVisible('.btn.danger:has-text("اخرج برضه")')).toBe(true);
+      await b.click('text=إلغاء');
+      expect(await screenOf(b)).toBe('lock');
+      await b.fill('.acct input[name="pw"]', PW);
+      await b.keyboard.press('Enter');
+      await b.waitForFunction(() => !document.querySelector('.acct[data-screen]'));
+      expect(await b.evaluate(() => (window as any).Cloud._debug().queued)).toBe(1);
+      await b.context().setOffline(false);
+      await b.waitForFunction(() => (window as any).Cloud._debug().queued === 0, null, { timeout: 30_000 });
     });
   });
