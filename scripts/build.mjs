@@ -14,7 +14,7 @@ import {
 import { dirname, join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
-import { withConnectSrc } from './csp.mjs';
+import { httpsOrigin, withConnectSrc } from './csp.mjs';
 
 const argOut = process.argv.indexOf('--out');
 const OUT = argOut > 0 ? process.argv[argOut + 1] : process.env.OUT || join(ROOT, 'public');
@@ -82,7 +82,9 @@ async function build() {
     .join('\n');
   file('app.css', (await esbuild.transform(css, { loader: 'css', minify: true, charset: 'utf8' })).code);
 
-  file('index.html', withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null));
+  // The device list's approximate place comes from the IP-geolocation service.
+  const geo = httpsOrigin(deploy().geoUrl);
+  file('index.html', withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo] }));
   for (const [from, to] of [
     ['pages/statement/index.html', 'r/index.html'],
     ['pages/download/index.html', 'download/index.html'],

@@ -369,3 +369,26 @@ describe('device verification', () => {
     expect(await store.device('B').me()).toBeNull();
   });
 });
+
+describe('approximate place', () => {
+  const GEO = 'https://geo.example';
+  test("a fresh lookup is stored; a failed one keeps last week's place and stores nothing", async () => {
+    const p = await boot(store);
+    const { geo } = await import('../../src/cloud/account/devices');
+    const fetchMock = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(new Response(JSON.stringify({ city: 'Cairo', country_code: 'EG' })));
+    expect(await geo(GEO)).toBe('القاهرة، مصر');
+    expect(String(fetchMock.mock.calls[0]?.[0])).toBe(`${GEO}/v1/ip/geo.json`);
+    expect(p.db().meta.geo.v).toBe('القاهرة، مصر');
+    // Within a day the stored place serves without asking.
+    expect(await geo(GEO)).toBe('القاهرة، مصر');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const week = Date.now() - 7 * 86_400_000;
+    p.db().meta.geo = { t: week, v: 'الجيزة، مصر' };
+    fetchMock.mockRejectedValueOnce(new TypeError('network'));
+    expect(await geo(GEO)).toBe('الجيزة، مصر');
+    expect(p.db().meta.geo).toEqual({ t: week, v: 'الجيزة، مصر' });
+    fetchMock.mockRestore();
+  });
+});
