@@ -3,6 +3,9 @@ import { boot, type Page, settle, until } from '../support/account-dom';
 import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
 
+// Each case loads the whole application afresh, several times: slower than the other screen tests.
+vi.setConfig({ testTimeout: 30_000 });
+
 let store: FakeStore;
 beforeEach(() => {
   store = new FakeStore();
