@@ -58,7 +58,7 @@ export function codeFrom(bytes: Uint8Array): string {
   return s;
 }
 
-export function newCode(now: number, rand: (b: Uint8Array) => Uint8Array): TgPend {
+export function newCode(now: number, rand: (b: Uint8Array<ArrayBuffer>) => Uint8Array): TgPend {
   return { code: codeFrom(rand(new Uint8Array(CODE_LEN))), exp: now + CODE_MS };
 }
 
