@@ -11,7 +11,7 @@ import { type StandIn, standIn } from '../support/stand-in';
 
 const USER = { uid: 'U1', email: 'mona.said@gmail.com' };
 let remote: StandIn;
-let ctx: SetCtx & { calls: string[]; shopDoc: Record<string, unknown>; n: number; net: boolean };
+let ctx: TestCtx;
 let opened: string[];
 let root: HTMLElement;
 
@@ -24,16 +24,18 @@ const click = (el: Element | null | undefined) => (el as HTMLElement).click();
 const byText = (text: string, scope: ParentNode = document) =>
   [...scope.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === text)!;
 
-function makeCtx(o: Partial<SetCtx> = {}) {
+type TestCtx = SetCtx & { calls: string[]; shopDoc: Record<string, unknown>; n: number; net: boolean };
+
+function makeCtx(o: Partial<SetCtx> = {}): TestCtx {
   const calls: string[] = [];
-  const c = {
+  const c: TestCtx = {
     calls,
     shopDoc: {} as Record<string, unknown>,
     n: 0,
     net: true,
     remote: () => remote,
     user: () => USER,
-    shop: () => c.shopDoc,
+    shop: (): Record<string, unknown> => c.shopDoc,
     setShop: (f: Record<string, unknown>) => Object.assign(c.shopDoc, f),
     cfg: () => ({ tgBot: 'Shop_bot' }),
     online: () => c.net,
