@@ -22,7 +22,7 @@ function accountCard(): string {
   const phone = phoneText(s.db.meta.phone);
   const rows = [
     `<div class="set-row">${icon('🏪')}<span class="set-txt"><b>${esc(s.db.settings.biz || 'محلي')}</b>${phone ? `<small><bdi dir="ltr">${esc(phone)}</bdi></small>` : ''}</span></div>`,
-    `<div class="set-row">${icon('☁️')}<span class="set-txt"><b>المزامنة</b><small id="c-mode">${esc(c.modeText())}</small></span>${c.pill()}</div>`,
+    `<div class="set-row">${icon('☁️')}<span class="set-txt"><b>المزامنة</b><small id="c-mode" data-sync-mode>${esc(c.modeText())}</small></span>${c.pill()}</div>`,
   ];
   if (!s.isNative())
     rows.push(
