@@ -1,6 +1,5 @@
 // The operator's messages on the device: stored in `meta` as the downloads and listeners
 // deliver them, popped up once each when the screen is free, listed in the settings.
-import { DEPLOY } from '../core/deploy';
 import { bind } from '../core/dom';
 import { esc } from '../core/esc';
 import type { Overlay } from '../core/overlay';
@@ -85,17 +84,6 @@ export function showNews(): void {
   );
 }
 
-/** The support number in international digits: the configuration's, else the deployment's. */
-function support(): string {
-  const norm = (v: unknown): string => {
-    let d = String(v ?? '').replace(/\D/g, '');
-    if (d.startsWith('00')) d = d.slice(2);
-    else if (/^01\d{9}$/.test(d)) d = `2${d}`;
-    return d.length >= 8 && d.length <= 15 ? d : '';
-  };
-  return norm(cx()?.cfg().support) || norm(DEPLOY.supportNumber);
-}
-
 /** The message dialog; `done` is called once when it leaves the screen by any path. */
 export function openNews(m: NewsMsg, done?: () => void): Overlay | null {
   const s = svc();
@@ -125,7 +113,7 @@ export function openNews(m: NewsMsg, done?: () => void): Overlay | null {
     click: {
       ok: () => closeOv(ov),
       go: () => {
-        const a = btnAddress(m, support());
+        const a = btnAddress(m, cx()?.support() ?? '');
         if (a) s.openExternal(a);
         closeOv(ov);
       },

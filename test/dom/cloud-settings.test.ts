@@ -38,6 +38,7 @@ function makeCtx(o: Partial<SetCtx> = {}): TestCtx {
     shop: (): Record<string, unknown> => c.shopDoc,
     setShop: (f: Record<string, unknown>) => Object.assign(c.shopDoc, f),
     cfg: () => ({ tgBot: 'Shop_bot' }),
+    support: () => '201001234567',
     online: () => c.net,
     blocked: () => false,
     queued: () => c.n,

@@ -34,6 +34,7 @@ function ctxOf(): SetCtx {
     shop: () => shopDoc,
     setShop: (f) => Object.assign(shopDoc, f),
     cfg: () => ({ support: '01001234567' }),
+    support: () => '201001234567',
     online: () => net,
     blocked: () => false,
     queued: () => 0,

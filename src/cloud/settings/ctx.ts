@@ -14,6 +14,8 @@ export interface SetCtx {
   setShop(fields: Record<string, unknown>): void;
   /** The operator's configuration merged over the built-in defaults. */
   cfg(): Record<string, unknown>;
+  /** The support number in international digits. */
+  support(): string;
   /** Whether the device reports a network connection. */
   online(): boolean;
   /** Maintenance or suspension. */
