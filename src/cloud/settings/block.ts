@@ -3,6 +3,7 @@
 import { bind } from '../../core/dom';
 import { esc } from '../../core/esc';
 import { lsGet, lsSet } from '../../core/platform';
+import { bindNews, newsHtml } from '../news';
 import { bindTg, tgHtml } from '../tg';
 import { cx, svc } from './ctx';
 import { loadDevs } from './devices';
@@ -48,7 +49,9 @@ export function settingsHtml(): string {
   } catch {
     /* the security section reports its own failures */
   }
-  return `<div id="c-set">${sec}${tgHtml()}${accountCard()}
+  // Without the shell's slots the messages have no place of their own: they lead the block.
+  const news = svc()!.slot ? '' : newsHtml();
+  return `<div id="c-set">${news}${sec}${tgHtml()}${accountCard()}
 <h2 class="set-sec">الأجهزة اللي داخلة على حسابك</h2><div class="card set-card" id="c-devs"><div class="set-row muted">بيحمّل…</div></div>
 <div class="card set-card c-out"><button class="set-row set-btn set-red" data-action="logout">${icon('⎋', ' c-out-ic')}<span class="set-txt"><b>تسجيل خروج من الجهاز ده</b></span></button></div></div>`;
 }
@@ -60,6 +63,7 @@ export function bindSettings(): void {
   const root = document.getElementById('c-set');
   if (!c?.user() || !s || !root) return;
   c.updatePill();
+  if (!s.slot) bindNews();
   try {
     c.bindSec?.();
   } catch {
