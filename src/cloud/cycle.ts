@@ -275,6 +275,7 @@ export function onShown(c: Ctx): void {
   c.hooks.lockDue?.();
   void c.hooks.ping?.(false, false).catch(() => {});
   if (due(c)) void sync(c, 'auto');
+  c.hooks.showNews?.();
 }
 
 /** Stops everything of a session: listeners and timers. */

@@ -90,8 +90,13 @@ export function pendingPids(db: Db): Set<string> {
 
 /** A deep copy without empty fields and without `u`; a photo stays home unless photos travel. */
 export function asUploaded(rec: Record<string, unknown>, photosSync: boolean): Record<string, unknown> {
-  const d = JSON.parse(JSON.stringify(rec, (_k, v) => (v === null ? undefined : v))) as Record<string, unknown>;
-  delete d.u;
+  const d: Record<string, unknown> = {};
+  for (const k of Object.keys(rec)) {
+    const v = rec[k];
+    if (v === null || v === undefined || k === 'u' || typeof v === 'function') continue;
+    // Records are flat; a nested value is copied deeply so the upload never shares it.
+    d[k] = typeof v === 'object' ? JSON.parse(JSON.stringify(v, (_k, x) => (x === null ? undefined : x))) : v;
+  }
   if (d.img && !photosSync) {
     delete d.img;
     d.ph = 1;
@@ -101,6 +106,8 @@ export function asUploaded(rec: Record<string, unknown>, photosSync: boolean): R
 
 /** Bytes of a text in UTF-8, without building the encoded copy. */
 export function utf8Len(s: string): number {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the ASCII range is the point
+  if (!/[^\x00-\x7f]/.test(s)) return s.length;
   let n = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
