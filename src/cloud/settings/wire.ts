@@ -80,14 +80,11 @@ hooks.bindSettings = bindSettings;
 const FIRST_POP_MS = 1500;
 const FIRST_POP_TRIES = 40;
 
-/** From the layer's start: the context, the settings' slots, and the messages waiting since the last run. */
+/** From the layer's start: the context, the settings' slots, and the messages left unseen by the last run. */
 export function registerSettings(): void {
   if (!engine) return;
   useCtx(ctxOf(engine, parts));
   register();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') showNews();
-  });
   let tries = 0;
   const first = () => {
     if (engine?.st.user) showNews();
