@@ -3,6 +3,7 @@
 import { devParam, isNative } from '../core/platform';
 import { modeText } from './ago';
 import * as cy from './cycle';
+import './account/wire';
 import { checkGates, closeGate } from './gates';
 import { landingScreen, showLanding } from './landing';
 import { cfgOf, interval, maintOn, path, pausedOn } from './mode';

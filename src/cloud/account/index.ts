@@ -1,0 +1,15 @@
+// The accounts unit as the rest of the cloud layer sees it.
+export { type AccountHooks, useHooks } from './ctx';
+export { deviceRows, devName, geo, listDevices, ping, signedOutRemotely, signOutDevice } from './devices';
+export { errMsg } from './errors';
+export { afterAuth, rememberPw, upd, uploadScreen } from './link';
+export { lockDue, lockScreen, markActive, watchIdle } from './lock';
+export { loginScreen } from './login';
+export { askLogout, logout, wipeLocal } from './logout';
+export { fmtPhone, isSyn, localPhone, maskE, maskMail, normPhoneIntl } from './phone';
+export { IDLE_OPTS, idleMinutes, lockDays, nextIdle, pwHash } from './pw';
+export { forgot, supportDlg } from './recover';
+export { signupScreen } from './signup';
+export { lockIfDue, resume } from './start';
+export { closeScreen, screenOn } from './ui';
+export { verifyGate } from './verify';

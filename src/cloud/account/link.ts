@@ -1,0 +1,214 @@
+// Linking the device's ledger to the account that has just signed in, the first upload, and the
+// stored hash behind the local lock.
+import type { Account } from '../remote-types';
+import { hk, remote, sv } from './ctx';
+import { errMsg } from './errors';
+import { loginScreen } from './login';
+import { wipeLocal } from './logout';
+import { newSalt, pwHash } from './pw';
+import { closeScreen, screen, screenOn, screenRoot, showErr } from './ui';
+import { verifyGate } from './verify';
+
+/** Stores a new hash of the password and the time it was typed; the password itself never. */
+export async function rememberPw(pw: string): Promise<void> {
+  const meta = sv().db.meta;
+  if (!meta.salt) meta.salt = newSalt();
+  const salt = String(meta.salt);
+  const h = await pwHash(pw, salt);
+  const m = sv().db.meta; // the document may have been replaced while hashing
+  if (m.salt !== salt) return;
+  m.ph = h;
+  m.pwAt = Date.now();
+  sv().save();
+}
+
+/** Whether this sign-in must first confirm the device by e-mail, and to which address. */
+export async function verifyNeed(acct: Account, shop: Record<string, unknown> | null): Promise<string> {
+  const v = typeof shop?.vEmail === 'string' ? shop.vEmail.trim().toLowerCase() : '';
+  if (shop?.vOn !== true || !v) return '';
+  if (v === acct.email.toLowerCase()) {
+    // A link sign-in to an unverified sign-in address would make the service drop the password.
+    const me = await remote()
+      .me(false)
+      .catch(() => null);
+    if (!me?.verified) return '';
+  }
+  return v;
+}
+
+async function signOutQuiet(): Promise<void> {
+  await remote()
+    .signOut()
+    .catch(() => {});
+  hk().setUser(null);
+}
+
+const recCount = (): number => {
+  const d = sv().db;
+  return d.parties.length + d.tx.length + d.cash.length;
+};
+
+/** Links the local copy to the signed-in account (sign-in, or a confirmed sign-up when `isNew`). */
+export async function afterAuth(acct: Account, phone: string, pw: string, isNew: boolean): Promise<void> {
+  const s = sv();
+  if (!isNew && s.db.meta.devOk !== acct.uid) {
+    let shop: Record<string, unknown> | null;
+    try {
+      shop = await remote().get(['shops', acct.uid]);
+    } catch (e) {
+      // Whether this device must be confirmed cannot be told: it gets no data of the account.
+      await signOutQuiet();
+      loginScreen(phone);
+      showErr(screenRoot(), errMsg(e));
+      return;
+    }
+    const to = await verifyNeed(acct, shop);
+    if (to && !(await verifyGate(acct, to, 'login', phone))) {
+      await signOutQuiet();
+      loginScreen(phone);
+      return;
+    }
+  }
+  const meta = () => sv().db.meta;
+  if (meta().uid && meta().uid !== acct.uid) wipeLocal(false);
+  hk().setUser(acct);
+  meta().phone = phone;
+  if (pw) await rememberPw(pw);
+  if (meta().uid === acct.uid) {
+    closeScreen();
+    await hk().startSync(!!pw);
+    return;
+  }
+  const n = recCount();
+  if (n && isNew) return linkLocal(acct);
+  if (!n) {
+    meta().uid = acct.uid;
+    meta().pull = {};
+    meta().cntOk = 0;
+    s.save();
+    closeScreen();
+    await hk().startSync(!!pw);
+    return;
+  }
+  closeScreen();
+  foundDataDlg(acct, pw);
+}
+
+/** The device's records become the account's: all queued, then the first upload. */
+export async function linkLocal(acct: Account): Promise<void> {
+  const meta = sv().db.meta;
+  meta.uid = acct.uid;
+  meta.pull = {};
+  meta.cntOk = 0;
+  hk().markAll();
+  sv().save();
+  uploadScreen();
+  await hk().startSync(true);
+}
+
+/**
+ * The device holds records made before signing in. One of the two choices is required: a tap
+ * outside or a back action leaves the dialog up, because neither keeping nor dropping the data
+ * may happen by accident.
+ */
+export function foundDataDlg(acct: Account, pw: string): void {
+  const s = sv();
+  const d = s.db;
+  let chosen = false;
+  const ov = s.overlay(
+    `<div class="ask-msg acct-dlg"><div class="acct-ic" aria-hidden="true">📒</div><b>لقينا بيانات على الموبايل ده</b><br>${s.count(d.parties.length)} زبون ومورد · ${s.count(d.tx.length)} معاملة<br><small>اتسجلت قبل ما تدخل على حسابك.</small></div>
+<div class="acct-btns"><button type="button" class="btn" data-a="add">ضيفها لحسابي</button><button type="button" class="btn ghost danger-ink" data-a="drop">امسحها وهات بيانات الحساب بس</button></div>`,
+    'dlg',
+  );
+  ov.classList.add('must-choose');
+  // The backdrop closes plain dialogs; this one stays until a button is chosen.
+  ov.addEventListener('click', (e) => e.target === ov && e.stopImmediatePropagation(), true);
+  ov.onClose = () => {
+    if (!chosen) setTimeout(() => foundDataDlg(acct, pw), 0);
+  };
+  ov.panel.addEventListener('click', (e) => {
+    const a = (e.target as HTMLElement).closest<HTMLElement>('[data-a]')?.dataset.a;
+    if (a === 'add') {
+      chosen = true;
+      s.closeTop();
+      void linkLocal(acct);
+    } else if (a === 'drop') {
+      const n = recCount();
+      // The records were never uploaded: dropping them takes its own explicit confirmation.
+      s.ask(
+        `هيتمسح ${s.count(n)} سجل من الموبايل ده ومش هيترفعوا!<br><small>لو عايز تحتفظ بيهم ارجع واختار "ضيفها لحسابي".</small>`,
+        () => {
+          chosen = true;
+          s.closeTop();
+          void dropLocal(acct, pw);
+        },
+        'امسحها برضه',
+      );
+    }
+  });
+  ov.panel.querySelector<HTMLElement>('[data-a="add"]')?.focus();
+}
+
+async function dropLocal(acct: Account, pw: string): Promise<void> {
+  const phone = sv().db.meta.phone;
+  wipeLocal(false);
+  const meta = sv().db.meta;
+  meta.uid = acct.uid;
+  meta.phone = phone;
+  if (pw) await rememberPw(pw);
+  sv().save();
+  sv().render();
+  await hk().startSync(!!pw);
+}
+
+let upTotal = 0;
+
+/** The first-upload screen, while queued changes leave the device. */
+export function uploadScreen(): void {
+  const total = hk().queued();
+  upTotal = total;
+  if (!total) {
+    closeScreen();
+    return;
+  }
+  const s = sv();
+  const d = s.db;
+  const photos = [...d.tx, ...d.cash].filter((r) => r.img).length;
+  screen(
+    'upload',
+    `<div class="acct-box acct-center">
+<div class="acct-ic" aria-hidden="true">☁️</div>
+<h1>بنرفع بياناتك على السيرفر</h1>
+<p>البيانات اللي على الموبايل ده هتترفع كلها مرة واحدة،<br>ومش هيضيع منها حاجة.</p>
+<div class="acct-figs"><div><b>${s.count(d.parties.length)}</b><span>زبون ومورد</span></div><div><b>${s.count(d.tx.length + d.cash.length)}</b><span>معاملة</span></div><div><b>${s.count(photos)}</b><span>صورة</span></div></div>
+<div class="acct-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100"><i></i></div>
+<p class="acct-prog"><span class="acct-done"></span><span class="acct-pct" dir="ltr"></span></p>
+<p class="acct-warn">⚠️ سيب التطبيق مفتوح لحد ما يخلص. لو النت فصل، هيكمل لوحده من مكان ما وقف.</p>
+<button type="button" class="btn acct-main" data-action="go">كمّل استخدام التطبيق، والرفع يكمل لوحده</button>
+</div>`,
+    { click: { go: () => closeScreen() } },
+  );
+  upd();
+}
+
+export const UP_DONE_MS = 700;
+
+/** Refreshes the first-upload progress; the upload calls it after every bundle. */
+export function upd(): void {
+  const root = screenOn() === 'upload' ? screenRoot() : null;
+  const bar = root?.querySelector<HTMLElement>('.acct-bar');
+  if (!root || !bar) return;
+  const left = hk().queued();
+  const done = Math.max(0, upTotal - left);
+  const pct = upTotal ? Math.round((done * 100) / upTotal) : 100;
+  bar.querySelector<HTMLElement>('i')!.style.width = `${pct}%`;
+  bar.setAttribute('aria-valuenow', String(pct));
+  root.querySelector('.acct-done')!.textContent = `${sv().count(done)} من ${sv().count(upTotal)}`;
+  root.querySelector('.acct-pct')!.textContent = `${pct}%`;
+  if (!left)
+    setTimeout(() => {
+      if (screenOn() !== 'upload' || !screenRoot()?.querySelector('.acct-bar')) return;
+      closeScreen();
+      sv().toast('اترفعت كل البيانات ✓');
+    }, UP_DONE_MS);
+}

@@ -1,0 +1,68 @@
+// What the first notification of the signed-in state leads to at start-up: the landing or sign-in
+// screen, a resumed sign-up, or the signed-in account (under the lock when the period has passed).
+import type { Account } from '../remote-types';
+import { confirmSignupEmail } from './confirm';
+import { hk, remote, sv } from './ctx';
+import { errMsg } from './errors';
+import { verifyNeed } from './link';
+import { lockDue, lockScreen } from './lock';
+import { loginScreen } from './login';
+import { normPhoneIntl } from './phone';
+import { screenOn, screenRoot, showErr } from './ui';
+import { verifyGate } from './verify';
+
+/**
+ * At start-up with a stored sign-in: true when an account screen takes over instead of the linking.
+ * A pending sign-up of this account resumes at its confirmation screen. A stored sign-in whose
+ * linking never completed on this device (a reload on the verification screen or before the
+ * found-data choice) links nothing: the device is confirmed first when the account requires it,
+ * and then signs in again with the password. Never fails.
+ */
+export async function resume(acct: Account): Promise<boolean> {
+  try {
+    const s = sv();
+    const pend = s.db.meta.pendSignup;
+    if (pend && typeof pend === 'object' && pend.uid === acct.uid) {
+      const map = await remote()
+        .get(['phones', String(pend.ph ?? '')])
+        .catch(() => null);
+      if (!map) {
+        void confirmSignupEmail(acct, String(pend.ph ?? ''), String(pend.name ?? ''), '');
+        return true;
+      }
+    }
+    if (s.db.meta.uid === acct.uid) return false;
+    void resumeUnlinked(acct);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The lock at start-up and when the page is shown again, when the password is due. */
+export function lockIfDue(): void {
+  if (screenOn() === 'lock' || !hk().user()) return;
+  if (lockDue()) lockScreen();
+}
+
+async function resumeUnlinked(acct: Account): Promise<void> {
+  const r = remote();
+  const out = async (phone: string, err = '') => {
+    await r.signOut().catch(() => {});
+    hk().setUser(null);
+    loginScreen(phone);
+    if (err) showErr(screenRoot(), err);
+  };
+  let shop: Record<string, unknown> | null;
+  try {
+    shop = await r.get(['shops', acct.uid]);
+  } catch (e) {
+    return out('', errMsg(e));
+  }
+  const phone = normPhoneIntl(shop?.phone);
+  if (sv().db.meta.devOk !== acct.uid) {
+    const to = await verifyNeed(acct, shop);
+    if (to) await verifyGate(acct, to, 'login', phone);
+  }
+  await out(phone ? `+${phone}` : '');
+}

@@ -1,0 +1,44 @@
+// Connects the accounts unit to the cloud layer: the layer's hooks point at the account screens,
+// and the account screens reach the layer's state through their own small set of hooks.
+
+import { sync } from '../cycle';
+import { blocked, cfgOf } from '../mode';
+import { queued } from '../outbox';
+import { endSession, linkAccount } from '../session';
+import { cx, hooks, metaOf } from '../state';
+import { useHooks } from './ctx';
+import { ping, signedOutRemotely } from './devices';
+import { upd } from './link';
+import { lockDue, watchIdle } from './lock';
+import { loginScreen } from './login';
+import { signupScreen } from './signup';
+import { lockIfDue, resume } from './start';
+
+useHooks({
+  remote: () => cx?.st.remote ?? null,
+  user: () => cx?.st.user ?? null,
+  setUser: (a) => {
+    if (cx) cx.st.user = a ? { uid: a.uid, email: a.email } : null;
+  },
+  startSync: (withPw) => {
+    const u = cx?.st.user;
+    return u ? linkAccount(u, withPw) : undefined;
+  },
+  endSession: () => endSession(),
+  sync: (reason) => (cx ? sync(cx, reason as 'logout') : Promise.resolve(false)),
+  blocked: () => !!cx && blocked(cx),
+  cfg: () => (cx ? (cfgOf(cx) as Record<string, unknown>) : {}),
+  markAll: () => window.Cloud?.markAll?.(),
+  queued: () => (cx ? queued(metaOf(cx)) : 0),
+});
+
+hooks.signIn = () => loginScreen();
+hooks.signUp = () => signupScreen();
+hooks.resume = resume;
+hooks.lockStart = () => lockDue();
+hooks.lockDue = lockIfDue;
+hooks.ping = ping;
+hooks.signedOutRemotely = () => void signedOutRemotely();
+hooks.progress = upd;
+
+if (typeof window !== 'undefined') watchIdle();

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type Page, boot, settle, until } from '../support/account-dom';
+import { FakeStore } from '../support/fake-remote';
+import { ledger, party, tx } from '../support/fixtures';
+
+let store: FakeStore;
+beforeEach(() => {
+  store = new FakeStore();
+  localStorage.clear();
+});
+afterEach(async () => {
+  // Flows still running (a password being hashed) finish before the next page load.
+  await settle(300);
+  while (window.Torvela?.closeTop());
+});
+
+const PH = '201012345678';
+const MAIL = 'owner@shop.eg';
+const PW = 'secret1';
+
+async function signUp(p: Page, o: { phone?: string; email?: string; pw?: string } = {}): Promise<void> {
+  p.tap('اعمل حساب جديد');
+  p.fill('name', 'بقالة الأمل');
+  p.fill('phone', o.phone ?? '01012345678');
+  p.fill('pw', o.pw ?? PW);
+  p.fill('email', o.email ?? MAIL);
+  p.submit();
+  await until(() => p.screen()?.dataset.screen === 'confirm' || p.err());
+}
+
+/** A complete account, set up on device Z as a shop owner would. */
+async function owner(): Promise<void> {
+  const z = await boot(store, { dev: 'Z' });
+  await signUp(z);
+  store.auth.verify(MAIL);
+  z.tap('أكدت ✓');
+  await until(() => !z.screen());
+  await store.device('Z').signOut();
+}
+
+describe('sign-up and confirmation', () => {
+  test('confirmed address: mapping and shop document written once, signed in', async () => {
+    const p = await boot(store);
+    await signUp(p);
+    expect(p.text()).toContain('ow•••••@shop.eg');
+    const mails = store.auth.mails.filter((m) => m.requestType === 'VERIFY_EMAIL');
+    expect(mails).toHaveLength(1);
+    expect(p.db().meta.pendSignup).toMatchObject({ ph: PH, name: 'بقالة الأمل' });
+    p.tap('أكدت ✓');
+    await until(() => p.err());
+    expect(p.err()).toBe('لسه مش متأكد. دوس على اللينك اللي في الرسالة الأول');
+    expect(store.read(['phones', PH])).toBeNull();
+    store.auth.applyMail(mails[0]!);
+    p.tap('أكدت ✓');
+    await until(() => window.Cloud?.active && !p.screen());
+    const uid = p.db().meta.uid;
+    expect(store.read(['phones', PH])).toEqual({ e: MAIL, uid });
+    expect(store.read(['shops', uid])).toMatchObject({ name: 'بقالة الأمل', members: [uid], phone: PH });
+    expect(p.db().meta.pendSignup).toBeUndefined();
+    expect(p.db().settings.biz).toBe('بقالة الأمل');
+    expect(p.db().meta.ph).toHaveLength(44);
+    expect(p.screen()).toBeNull();
+  });
+
+  test('form checks come first, in order', async () => {
+    const p = await boot(store);
+    p.tap('اعمل حساب جديد');
+    p.fill('name', ' ');
+    p.submit();
+    expect(p.err()).toBe('اكتب اسم المحل');
+    p.fill('name', 'x');
+    p.fill('phone', '123');
+    p.submit();
+    expect(p.err()).toBe('اكتب رقم الموبايل صح');
+  });
+
+  test('a taken number and closed registration stop before any account is made', async () => {
+    await owner();
+    const p = await boot(store);
+    await signUp(p, { email: 'other@x.eg' });
+    expect(p.err()).toBe('الرقم ده مسجل قبل كده. ادخل بيه بدل ما تعمل حساب');
+    store.put(['config', 'app'], { reg: false, support: '01099998888' });
+    p.fill('phone', '01011112222');
+    p.submit();
+    await until(() => p.err().startsWith('التسجيل'));
+    expect(p.err()).toBe('التسجيل مقفول مؤقتًا. كلّم الدعم على واتساب: 01099998888');
+    expect(store.auth.account('other@x.eg')).toBeUndefined();
+  });
+
+  test('a failed read of the phone mapping is an error, never "not registered"', async () => {
+    const p = await boot(store);
+    store.offline('A', true);
+    await signUp(p);
+    expect(p.err()).toBe('السيرفر مش متاح دلوقتي، جرب كمان شوية');
+    expect(store.auth.account(MAIL)).toBeUndefined();
+  });
+
+  test('resumed sign-up: same password continues, another one is refused', async () => {
+    const p = await boot(store);
+    await signUp(p);
+    p.tap('رجوع (إيميل تاني)');
+    await until(() => p.screen()?.dataset.screen === 'signup');
+    expect(p.db().meta.pendSignup).toBeUndefined();
+    p.fill('name', 'بقالة الأمل');
+    p.fill('phone', '01012345678');
+    p.fill('pw', 'another');
+    p.fill('email', MAIL);
+    p.submit();
+    await until(() => p.err());
+    expect(p.err()).toBe('الرقم أو الإيميل ده مسجل قبل كده');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => p.screen()?.dataset.screen === 'confirm');
+  });
+
+  test('a restart on the confirmation screen resumes it and asks for the password', async () => {
+    const p = await boot(store);
+    await signUp(p);
+    await window.Torvela!.flush();
+    const q = await boot(store, { reload: true });
+    await until(() => q.screen()?.dataset.screen === 'confirm');
+    expect(store.auth.mails.filter((m) => m.requestType === 'VERIFY_EMAIL')).toHaveLength(1);
+    store.auth.verify(MAIL);
+    q.tap('أكدت ✓');
+    await until(() => q.err());
+    expect(q.err()).toBe('إيميلك اتأكد ✓ اكتب كلمة السر ودوس "أكدت"');
+    q.fill('pw', PW);
+    q.tap('أكدت ✓');
+    await until(() => window.Cloud?.active);
+    expect(store.read(['phones', PH])?.e).toBe(MAIL);
+  });
+});
+
+describe('sign-in', () => {
+  test('by phone and password; wrong password; unknown phone without asking the service', async () => {
+    await owner();
+    const p = await boot(store, { dev: 'B' });
+    const remote = window.__TORVELA_FAKE_REMOTE!('B');
+    const signIn = vi.spyOn(remote, 'signIn');
+    p.fill('phone', '01099990000');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => p.err());
+    expect(p.err()).toBe('الرقم ده مش مسجل. اعمل حساب جديد');
+    expect(signIn).not.toHaveBeenCalled();
+    p.fill('phone', '٠١٠١٢٣٤٥٦٧٨');
+    p.fill('pw', 'wrong!');
+    p.submit();
+    await until(() => p.err() && p.err() !== 'الرقم ده مش مسجل. اعمل حساب جديد');
+    expect(p.err()).toBe('رقم الموبايل أو كلمة السر غلط');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => window.Cloud?.active && !p.screen());
+    expect(p.db().meta.phone).toBe(PH);
+    expect(p.screen()).toBeNull();
+  });
+
+  test('a failed read of the mapping shows the network error and signs nothing in', async () => {
+    await owner();
+    const p = await boot(store, { dev: 'B' });
+    store.fail('B', { op: 'get', code: 'unavailable' });
+    p.fill('phone', '01012345678');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => p.err());
+    expect(p.err()).toBe('السيرفر مش متاح دلوقتي، جرب كمان شوية');
+    expect(window.Cloud?.active).toBe(false);
+  });
+
+  test('recovery: a reset mail to the mapped address; a synthetic address gets support instead', async () => {
+    await owner();
+    const p = await boot(store, { dev: 'B' });
+    p.fill('phone', '01012345678');
+    p.tap('نسيت كلمة السر؟');
+    await until(() => document.querySelector('#overlays .ov'));
+    expect(p.text()).toContain('ow•••@shop.eg');
+    expect(store.auth.mails.filter((m) => m.requestType === 'PASSWORD_RESET').map((m) => m.email)).toEqual([MAIL]);
+    p.tap('تمام');
+    store.put(['phones', '201055556666'], { e: '201055556666@torvela.app', uid: 'old' }, { stamp: false });
+    p.fill('phone', '01055556666');
+    p.tap('نسيت كلمة السر؟');
+    await until(() => p.text().includes('من غير إيميل استرجاع'));
+    expect(store.auth.mails.filter((m) => m.requestType === 'PASSWORD_RESET')).toHaveLength(1);
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    p.tap('💬 كلّم الدعم على واتساب');
+    expect(decodeURIComponent(String(open.mock.calls[0]?.[0]))).toContain('رقمي المسجل: 01055556666');
+  });
+});
+
+describe('found data at sign-in', () => {
+  const local = () => {
+    const a = party({ name: 'منى' });
+    return ledger({ parties: [a], tx: [tx(a.id), tx(a.id)] });
+  };
+
+  test('a tap outside or a back action is no choice; dropping asks once more', async () => {
+    await owner();
+    const p = await boot(store, { dev: 'B', seed: local() });
+    p.fill('phone', '01012345678');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => p.text().includes('لقينا بيانات'));
+    expect(p.text()).toContain('1 زبون ومورد · 2 معاملة');
+    const ov = document.querySelector<HTMLElement>('#overlays .ov')!;
+    ov.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    ov.click();
+    window.Torvela!.closeTop();
+    await settle(5);
+    expect(p.text()).toContain('لقينا بيانات');
+    p.tap('امسحها وهات بيانات الحساب بس');
+    expect(p.text()).toContain('هيتمسح 3 سجل');
+    p.tap('إلغاء');
+    expect(p.db().parties).toHaveLength(1);
+    p.tap('ضيفها لحسابي');
+    await until(() => window.Cloud?.active);
+    expect(p.db().meta.uid).toBeTruthy();
+  });
+});
