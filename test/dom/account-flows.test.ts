@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type Page, boot, settle, until } from '../support/account-dom';
+import { boot, type Page, settle, until } from '../support/account-dom';
 import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
 

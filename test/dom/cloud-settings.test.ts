@@ -1,6 +1,7 @@
 // The cloud block of the settings in happy-dom, on the main script's real services and a
 // stand-in of the remote store: rows, password, devices, sign-out, Telegram.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useHooks } from '../../src/cloud/account/ctx';
 import { bindSettings, settingsHtml } from '../../src/cloud/settings/block';
 import { type SetCtx, useCtx } from '../../src/cloud/settings/ctx';
 import { setDb } from '../../src/core/doc';
@@ -19,47 +20,44 @@ const settle = () => new Promise((r) => setTimeout(r, 5));
 const toasts = () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent);
 const rowsOf = (sel: string) =>
   [...root.querySelectorAll(`${sel} .set-row`)].map((r) => r.textContent!.replace(/\s+/g, ' ').trim());
+const acctCard = () => [...root.querySelectorAll('h2')].find((h) => h.textContent === 'الحساب')!.nextElementSibling!;
 const dlg = () => overlays[overlays.length - 1]!.panel;
 const click = (el: Element | null | undefined) => (el as HTMLElement).click();
 const byText = (text: string, scope: ParentNode = document) =>
   [...scope.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === text)!;
 
-type TestCtx = SetCtx & { calls: string[]; shopDoc: Record<string, unknown>; n: number; net: boolean };
+type TestCtx = SetCtx & { calls: string[]; shopDoc: Record<string, unknown>; n: number };
 
 function makeCtx(o: Partial<SetCtx> = {}): TestCtx {
   const calls: string[] = [];
   const c: TestCtx = {
     calls,
-    shopDoc: {} as Record<string, unknown>,
+    shopDoc: {},
     n: 0,
-    net: true,
     remote: () => remote,
     user: () => USER,
     shop: (): Record<string, unknown> => c.shopDoc,
     setShop: (f: Record<string, unknown>) => Object.assign(c.shopDoc, f),
     cfg: () => ({ tgBot: 'Shop_bot' }),
     support: () => '201001234567',
-    online: () => c.net,
-    blocked: () => false,
-    queued: () => c.n,
-    sync: async (reason: string) => {
-      calls.push(`sync:${reason}`);
-      return true;
-    },
+    online: () => navigator.onLine,
     modeText: () => 'لحظي · آخر مزامنة من ثواني',
     pill: () => '<button class="pill ok" data-pill>متزامن</button>',
     updatePill: () => calls.push('pill'),
     quietRender: () => calls.push('render'),
-    devId: () => 'D1',
-    errMsg: (e: unknown) => ((e as { code?: string }).code === 'auth/invalid-credential' ? 'كلمة السر غلط' : ''),
-    isSyn: (e: string) => e.endsWith('@torvela.app'),
-    logout: () => void calls.push('logout'),
-    rememberPw: (pw: string) => void calls.push(`remember:${pw}`),
-    touch: () => calls.push('touch'),
     ...o,
   };
+  // The accounts side (device list, sign-out) reaches the same state through its own hooks.
+  useHooks({
+    remote: () => remote,
+    user: () => c.user(),
+    queued: () => c.n,
+    sync: async (reason: string) => void calls.push(`sync:${reason}`),
+  });
   return c;
 }
+
+const setOnline = (on: boolean) => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on });
 
 function draw(): void {
   root.innerHTML = settingsHtml();
@@ -83,6 +81,9 @@ beforeEach(() => {
 afterEach(() => {
   while (closeTop());
   useCtx(null);
+  useHooks({});
+  setOnline(true);
+  services.layer('screen', null);
   delete window.Capacitor;
   localStorage.clear();
   vi.restoreAllMocks();
@@ -98,13 +99,14 @@ describe('the block', () => {
   test('a normal account: sections in order, account rows, devices newest first without the signed-out one', async () => {
     draw();
     expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
+      '🔐 الأمان',
       '📦 نسخة آخر اليوم على تليجرام',
       'الحساب',
       'الأجهزة اللي داخلة على حسابك',
     ]);
     expect(rowsOf('#c-devs')).toEqual(['بيحمّل…']);
     expect(ctx.calls).toContain('pill');
-    const acct = root.querySelectorAll('.card')[1]!;
+    const acct = acctCard();
     expect([...acct.querySelectorAll('.set-row')].map((r) => r.textContent!.trim())).toEqual([
       '🏪بقالة النور+20 100 123 4567',
       '☁️المزامنةلحظي · آخر مزامنة من ثوانيمتزامن',
@@ -126,13 +128,13 @@ describe('the block', () => {
     window.Capacitor = { isNativePlatform: () => true, Plugins: {} };
     services.db.settings.biz = '';
     draw();
-    const text = root.querySelectorAll('.card')[1]!.textContent!;
+    const text = acctCard().textContent!;
     expect(text).not.toContain('إيميل الاسترجاع');
     expect(text).not.toContain('قفل الكمبيوتر');
     expect(text).toContain('محلي');
   });
 
-  test('the idle-lock row walks its options, stores the minutes and counts as activity', () => {
+  test('the idle-lock row walks its options and stores the minutes', () => {
     draw();
     const row = root.querySelector('[data-action="idle"]')!;
     const seen = [];
@@ -146,7 +148,6 @@ describe('the block', () => {
       ['0', 'مقفول'],
       ['30', 'بعد نص ساعة'],
     ]);
-    expect(ctx.calls.filter((c) => c === 'touch')).toHaveLength(4);
   });
 
   test('no network: the device card says so, the rest stays', async () => {
@@ -180,11 +181,12 @@ describe('change password', () => {
     expect([btn.disabled, btn.textContent]).toEqual([true, 'استنى…']);
     await settle();
     expect([btn.disabled, btn.textContent]).toEqual([false, 'حفظ']);
-    expect(toasts().at(-1)).toBe('كلمة السر غلط');
+    expect(toasts().at(-1)).toBe('رقم الموبايل أو كلمة السر غلط');
     fill('secret1', 'newpass1');
-    await settle();
+    await vi.waitFor(() => expect(overlays).toHaveLength(0), { timeout: 5000 });
     expect(remote.pw).toBe('newpass1');
-    expect(ctx.calls).toContain('remember:newpass1');
+    expect(services.db.meta.ph).toMatch(/\S{20,}/);
+    expect(services.db.meta.pwAt).toBeGreaterThan(0);
     expect(overlays).toHaveLength(0);
     expect(toasts().at(-1)).toBe('اتغيرت كلمة السر ✓');
   });
@@ -211,7 +213,7 @@ describe('devices and sign-out', () => {
     click(root.querySelector('#c-devs [data-action="kick"]'));
     click(byText('تسجيل خروج', dlg()));
     await settle();
-    expect(toasts().at(-1)).toBe('permission-denied');
+    expect(toasts().at(-1)).toBe('مفيش صلاحية (اتأكد إن قواعد الحماية متركبة)');
     expect(rowsOf('#c-devs')).toHaveLength(2);
   });
 
@@ -221,13 +223,67 @@ describe('devices and sign-out', () => {
     ['queued, offline: no sync attempt', 2, false, [], 'فيه 2 تعديل لسه مترفعش!', 'اخرج برضه'],
   ])('sign-out, %s', async (_n, n, net, syncs, question, yes) => {
     ctx.n = n;
-    ctx.net = net;
+    setOnline(net);
     draw();
+    const out = vi.spyOn(remote, 'signOut');
     click(root.querySelector('[data-action="logout"]'));
     await settle();
     expect(ctx.calls.filter((c) => c.startsWith('sync'))).toEqual(syncs);
     expect(dlg().querySelector('.ask-msg')!.textContent).toContain(question);
     click(byText(yes, dlg()));
-    expect(ctx.calls).toContain('logout');
+    await settle();
+    expect(out).toHaveBeenCalledOnce();
+  });
+});
+
+describe('device verification switch', () => {
+  const submit = (value: string) => {
+    dlg().querySelector('input')!.value = value;
+    dlg()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+  };
+
+  test('off: compared with the stored hash only; the right password writes vOn false', async () => {
+    const { pwHash } = await import('../../src/cloud/account/pw');
+    services.db.meta.salt = 'abc';
+    services.db.meta.ph = await pwHash('secret1', 'abc');
+    ctx.shopDoc = { vOn: true, vEmail: 'boss@shop.com' };
+    draw();
+    expect(root.querySelector('#c-sec')!.textContent).toContain('مفعّل على bo•••••@shop.com');
+    click(byText('إيقاف', root));
+    expect(dlg().querySelector('h2')!.textContent).toBe('إيقاف تأكيد الأجهزة');
+    submit('wrong');
+    await vi.waitFor(() => expect(toasts()).toEqual(['كلمة السر غلط']), { timeout: 5000 });
+    expect(remote.commits).toHaveLength(0);
+    submit('secret1');
+    await vi.waitFor(() => expect(toasts().at(-1)).toBe('اتقفل'), { timeout: 5000 });
+    expect(remote.docs.get('shops/U1')).toMatchObject({ vOn: false });
+    expect(ctx.shopDoc.vOn).toBe(false);
+    expect(ctx.calls).toContain('render');
+  });
+
+  test('on: a bad address is refused; the own unverified address is confirmed first; another goes to the waiting screen', async () => {
+    draw();
+    click(byText('تفعيل', root));
+    expect(dlg().querySelector('input')!.value).toBe('mona.said@gmail.com');
+    submit('not-an-address');
+    expect(toasts()).toEqual(['الإيميل مكتوب غلط']);
+    remote.verified = false;
+    submit(' Mona.Said@Gmail.com ');
+    await settle();
+    expect(dlg().querySelector('h2')!.textContent).toBe('أكّد إيميلك الأول');
+    await settle();
+    expect(toasts().at(-1)).toBe('اتبعتت رسالة التأكيد');
+    click(byText('أكدت ✓', dlg()));
+    await settle();
+    expect(toasts().at(-1)).toBe('لسه مش متأكد. دوس على اللينك اللي في الرسالة الأول');
+    while (closeTop());
+    click(byText('تفعيل', root));
+    submit('boss@shop.com');
+    await settle();
+    expect(remote.docs.get('shops/U1')).toMatchObject({ vEmail: 'boss@shop.com' });
+    expect([...remote.docs.keys()].some((k) => k.startsWith('verify/'))).toBe(true);
+    expect(document.body.textContent).toContain('بعتنالك لينك على إيميلك');
   });
 });

@@ -36,19 +36,10 @@ function ctxOf(): SetCtx {
     cfg: () => ({ support: '01001234567' }),
     support: () => '201001234567',
     online: () => net,
-    blocked: () => false,
-    queued: () => 0,
-    sync: async () => true,
     modeText: () => '',
     pill: () => '',
     updatePill: () => undefined,
     quietRender: () => void calls.push('render'),
-    devId: () => 'D1',
-    errMsg: () => '',
-    isSyn: () => false,
-    logout: () => undefined,
-    rememberPw: () => undefined,
-    touch: () => undefined,
   };
 }
 

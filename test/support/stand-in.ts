@@ -9,6 +9,7 @@ export interface StandIn extends Remote {
   /** Paths (joined by "/") whose writes and reads fail with the given code. */
   refuse: Map<string, string>;
   pw: string;
+  verified: boolean;
 }
 
 const err = (code: string) => Object.assign(new Error(code), { code });
@@ -33,10 +34,11 @@ export function standIn(user: Account, pw = 'secret1'): StandIn {
     signIn: no,
     signUp: no,
     signOut: async () => undefined,
-    sendLink: no,
+    sendLink: async () => undefined,
     resetPw: no,
-    me: async () => ({ email: user.email, verified: true }),
-    verifyEmail: no,
+    verified: true,
+    me: async () => ({ email: user.email, verified: r.verified }),
+    verifyEmail: async () => undefined,
     async changePw(oldPw, newPw) {
       if (oldPw !== r.pw) throw err('auth/invalid-credential');
       r.pw = newPw;
@@ -46,7 +48,10 @@ export function standIn(user: Account, pw = 'secret1'): StandIn {
       const d = docs.get(p.join('/'));
       return d ? { ...d } : null;
     },
-    create: no,
+    async create(p, data) {
+      check(p);
+      docs.set(p.join('/'), { ...data });
+    },
     async list(p) {
       check(p);
       const pre = `${p.join('/')}/`;

@@ -3,16 +3,20 @@
 import { bind } from '../../core/dom';
 import { esc } from '../../core/esc';
 import { lsGet, lsSet } from '../../core/platform';
-import { bindNews, newsHtml } from '../news';
+import { markActive } from '../account/lock';
+import { askLogout } from '../account/logout';
+import { fmtPhone, isSyn, maskMail } from '../account/phone';
+import { idleMinutes, nextIdle } from '../account/pw';
 import { bindTg, tgHtml } from '../tg';
 import { cx, svc } from './ctx';
 import { loadDevs } from './devices';
 import { changePwDlg } from './password';
-import { idleLabel, maskMail, nextIdle, phoneText } from './set-logic';
+import { bindSec, secHtml } from './security';
+import { idleLabel } from './set-logic';
 
 export const IDLE_KEY = 'tr_idle';
 
-const idleMin = (): number => Number(lsGet(IDLE_KEY)) || 0;
+const idleMin = (): number => idleMinutes(lsGet(IDLE_KEY));
 
 const icon = (i: string, cls = ''): string => `<span class="set-ic${cls}" aria-hidden="true">${i}</span>`;
 
@@ -20,7 +24,7 @@ function accountCard(): string {
   const c = cx()!;
   const s = svc()!;
   const email = c.user()?.email ?? '';
-  const phone = phoneText(s.db.meta.phone);
+  const phone = s.db.meta.phone ? fmtPhone(String(s.db.meta.phone)) : '';
   const rows = [
     `<div class="set-row">${icon('🏪')}<span class="set-txt"><b>${esc(s.db.settings.biz || 'محلي')}</b>${phone ? `<small><bdi dir="ltr">${esc(phone)}</bdi></small>` : ''}</span></div>`,
     `<div class="set-row">${icon('☁️')}<span class="set-txt"><b>المزامنة</b><small id="c-mode" data-sync-mode>${esc(c.modeText())}</small></span>${c.pill()}</div>`,
@@ -32,7 +36,7 @@ function accountCard(): string {
   rows.push(
     `<button class="set-row set-btn" data-action="pw">${icon('🔑')}<span class="set-txt"><b>تغيير كلمة السر</b></span><span class="set-chev" aria-hidden="true">‹</span></button>`,
   );
-  if (email && !c.isSyn(email))
+  if (email && !isSyn(email))
     rows.push(
       `<div class="set-row">${icon('✉️')}<span class="set-txt"><b>إيميل الاسترجاع</b><small><bdi dir="ltr">${esc(maskMail(email))}</bdi></small></span></div>`,
     );
@@ -43,15 +47,7 @@ function accountCard(): string {
 export function settingsHtml(): string {
   const c = cx();
   if (!c?.user() || !svc()) return '';
-  let sec = '';
-  try {
-    sec = c.secHtml?.() ?? '';
-  } catch {
-    /* the security section reports its own failures */
-  }
-  // Without the shell's slots the messages have no place of their own: they lead the block.
-  const news = svc()!.slot ? '' : newsHtml();
-  return `<div id="c-set">${news}${sec}${tgHtml()}${accountCard()}
+  return `<div id="c-set">${secHtml()}${tgHtml()}${accountCard()}
 <h2 class="set-sec">الأجهزة اللي داخلة على حسابك</h2><div class="card set-card" id="c-devs"><div class="set-row muted">بيحمّل…</div></div>
 <div class="card set-card c-out"><button class="set-row set-btn set-red" data-action="logout">${icon('⎋', ' c-out-ic')}<span class="set-txt"><b>تسجيل خروج من الجهاز ده</b></span></button></div></div>`;
 }
@@ -63,24 +59,19 @@ export function bindSettings(): void {
   const root = document.getElementById('c-set');
   if (!c?.user() || !s || !root) return;
   c.updatePill();
-  if (!s.slot) bindNews();
-  try {
-    c.bindSec?.();
-  } catch {
-    /* as above */
-  }
+  bindSec();
   void bindTg();
   bind(root, {
     click: {
       pw: () => changePwDlg(),
       idle: () => {
-        const m = nextIdle(idleMin());
+        const m = nextIdle(lsGet(IDLE_KEY));
         lsSet(IDLE_KEY, String(m));
         const el = document.getElementById('c-idle');
         if (el) el.textContent = idleLabel(m);
-        c.touch();
+        markActive();
       },
-      logout: () => void signOut(),
+      logout: () => void askLogout(),
     },
   });
   void loadDevs(bindSettings);
@@ -91,21 +82,4 @@ export function paintMode(): void {
   const el = document.getElementById('c-mode');
   const c = cx();
   if (el && c) el.textContent = c.modeText();
-}
-
-/** Sign-out from this device: queued changes go up first when they can, else the warning with their count. */
-export async function signOut(): Promise<void> {
-  const c = cx();
-  const s = svc();
-  if (!c || !s) return;
-  if (c.queued() > 0 && c.online() && !c.blocked()) {
-    s.toast('بنرفع التعديلات الأول…');
-    await c.sync('logout');
-  }
-  const n = c.queued();
-  const msg =
-    n > 0
-      ? `فيه ${s.count(n)} تعديل لسه مترفعش!<small>لو خرجت دلوقتي هيضيعوا. وصّل النت واستنى لحد ما يبقى "متزامن".</small>`
-      : 'تسجيل خروج من الجهاز ده؟<small>البيانات هتتمسح من الموبايل ده بس، وهتلاقيها لما تدخل تاني.</small>';
-  s.ask(msg, () => void c.logout(), n > 0 ? 'اخرج برضه' : 'خروج');
 }

@@ -1,5 +1,6 @@
 // The change-password sheet: the current password re-authenticates, the new one replaces it.
 import { bind } from '../../core/dom';
+import { rememberPw } from '../account/link';
 import { closeOv, cx, errText, svc } from './ctx';
 
 export const PW_MIN = 6;
@@ -40,7 +41,7 @@ export function changePwDlg(): void {
       const r = cx()?.remote();
       if (!r) throw Object.assign(new Error('no-user'), { code: 'no-user' });
       await r.changePw(oldPw, newPw);
-      await cx()?.rememberPw(newPw);
+      await rememberPw(newPw);
       closeOv(ov);
       s!.toast('اتغيرت كلمة السر ✓');
     } catch (e) {
