@@ -216,3 +216,152 @@ describe('found data at sign-in', () => {
     expect(p.db().meta.uid).toBeTruthy();
   });
 });
+
+/** The owner's account, signed in on device B. */
+async function signedInB(): Promise<Page> {
+  await owner();
+  const p = await boot(store, { dev: 'B' });
+  p.fill('phone', '01012345678');
+  p.fill('pw', PW);
+  p.submit();
+  await until(() => window.Cloud?.active && !p.screen());
+  await settle(50);
+  return p;
+}
+
+const addParty = (p: Page, name: string) => {
+  const rec = party({ name });
+  p.db().parties.push(rec);
+  window.Cloud!.mark!('parties', rec);
+  return rec;
+};
+
+describe('lock', () => {
+  test('closes what was open, survives a reload, unlocks offline with the right password only', async () => {
+    const p = await signedInB();
+    const { lockScreen } = await import('../../src/cloud/account/lock');
+    window.Torvela!.overlay('<p class="ledger-sheet">منى 150</p>');
+    lockScreen('idle');
+    expect(document.querySelector('.ledger-sheet')).toBeNull();
+    expect(p.screen()?.dataset.screen).toBe('lock');
+    expect(p.text()).toContain('البرنامج اتقفل لأنه فضل مفتوح من غير استخدام.');
+    expect(p.text()).toContain('+20 101 234 5678');
+    await window.Torvela!.flush();
+    const q = await boot(store, { dev: 'B', reload: true });
+    await until(() => q.screen()?.dataset.screen === 'lock');
+    store.offline('B', true);
+    q.fill('pw', 'wrong!');
+    q.submit();
+    await until(() => q.err());
+    expect(q.err()).toBe('كلمة السر غلط');
+    expect(q.screen()?.dataset.screen).toBe('lock');
+    q.fill('pw', PW);
+    q.submit();
+    await until(() => !q.screen());
+    expect(Date.now() - q.db().meta.pwAt).toBeLessThan(5000);
+  });
+
+  test('signing out from the lock with edits queued offline needs the explicit confirmation', async () => {
+    const p = await signedInB();
+    const { lockScreen } = await import('../../src/cloud/account/lock');
+    store.offline('B', true);
+    addParty(p, 'منى');
+    lockScreen();
+    p.tap('مش انت؟ دخول بحساب تاني');
+    await until(() => document.querySelector('#overlays .ov'));
+    expect(p.text()).toContain('فيه 1 تعديل لسه مترفعش!');
+    p.tap('إلغاء');
+    expect(p.screen()?.dataset.screen).toBe('lock');
+    expect(p.db().parties).toHaveLength(1);
+    store.offline('B', false);
+    p.tap('مش انت؟ دخول بحساب تاني');
+    await until(() => p.text().includes('تسجيل خروج من الجهاز ده؟'));
+    const uid = p.db().meta.uid;
+    expect(store.items(['shops', uid, 'b']).length).toBeGreaterThan(0);
+    p.tap('خروج');
+    await until(() => p.screen()?.dataset.screen === 'login');
+    expect(p.db().parties).toHaveLength(0);
+    expect(window.Cloud?.active).toBe(false);
+  });
+});
+
+describe('remote sign-out', () => {
+  test.each([
+    [
+      'its own document',
+      (uid: string, dev: string) => store.put(['shops', uid, 'devices', dev], { out: 1 }, { merge: true }),
+    ],
+    ['kick', (uid: string, dev: string) => store.put(['shops', uid], { kick: { [dev]: true } }, { merge: true })],
+    ['kickAt', (uid: string) => store.put(['shops', uid], { kickAt: Date.now() + 1000 }, { merge: true })],
+  ])('by %s: wiped, new device id, sign-in screen', async (_n, act) => {
+    const p = await signedInB();
+    const { uid, dev } = p.db().meta;
+    expect(dev).toBeTruthy();
+    act(uid, dev);
+    await until(() => p.screen()?.dataset.screen === 'login', 6000);
+    expect(p.toasts()).toContain('اتعملك خروج من الجهاز ده');
+    expect(p.db().meta.uid).toBeUndefined();
+    expect(p.db().meta.dev).not.toBe(dev);
+  });
+
+  test('kickAt before this sign-in changes nothing', async () => {
+    const p = await signedInB();
+    store.put(['shops', p.db().meta.uid], { kickAt: 1 }, { merge: true });
+    await settle(300);
+    expect(window.Cloud?.active).toBe(true);
+  });
+});
+
+describe('device verification', () => {
+  const newest = () => {
+    const m = store.auth.mails.filter((x) => x.requestType === 'EMAIL_SIGNIN').at(-1)!;
+    return new URL(m.continueUrl).searchParams.get('t')!;
+  };
+
+  test('a reload on the waiting screen gets no data and waits again; the newest link finishes', async () => {
+    await owner();
+    const uid = store.auth.account(MAIL)!.uid;
+    store.put(['shops', uid], { vOn: true, vEmail: 'guard@x.eg' }, { merge: true });
+    const p = await boot(store, { dev: 'B' });
+    p.fill('phone', '01012345678');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => p.screen()?.dataset.screen === 'verify' && p.text().includes('مستنيين'));
+    expect(p.text()).toContain('gu•••••@x.eg');
+    const first = newest();
+    expect(store.read(['verify', first])).toMatchObject({ uid, email: 'guard@x.eg', ok: false, dev: p.db().meta.dev });
+    expect(new URL(store.auth.mails.at(-1)!.continueUrl).pathname).toBe('/admin/verify.html');
+    await window.Torvela!.flush();
+
+    const q = await boot(store, { dev: 'B', reload: true });
+    await until(() => q.screen()?.dataset.screen === 'verify' && q.text().includes('مستنيين'));
+    expect(window.Cloud?.active).toBe(false);
+    expect(q.db().meta.uid).toBeUndefined();
+    const second = newest();
+    expect(second).not.toBe(first);
+    store.put(['verify', first], { ok: true }, { merge: true });
+    await settle(100);
+    expect(q.screen()?.dataset.screen).toBe('verify');
+    store.put(['verify', second], { ok: true }, { merge: true });
+    await until(() => q.screen()?.dataset.screen === 'login', 5000);
+    expect(q.db().meta.devOk).toBe(uid);
+    q.fill('pw', PW);
+    q.submit();
+    await until(() => window.Cloud?.active && !q.screen());
+    expect(store.read(['shops', uid, 'devices', q.db().meta.dev])?.ok).toBe(1);
+  });
+
+  test('cancelling signs the account out again', async () => {
+    await owner();
+    const uid = store.auth.account(MAIL)!.uid;
+    store.put(['shops', uid], { vOn: true, vEmail: 'guard@x.eg' }, { merge: true });
+    const p = await boot(store, { dev: 'B' });
+    p.fill('phone', '01012345678');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => p.screen()?.dataset.screen === 'verify');
+    p.tap('إلغاء');
+    await until(() => p.screen()?.dataset.screen === 'login');
+    expect(await store.device('B').me()).toBeNull();
+  });
+});

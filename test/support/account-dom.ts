@@ -37,6 +37,8 @@ export async function boot(store: FakeStore, o: { dev?: string; seed?: Db; reloa
   if (!o.reload) localStorage.removeItem('torvela_db_v1');
   if (o.seed) localStorage.setItem('torvela_db_v1', JSON.stringify(o.seed));
   const dev = o.dev ?? 'A';
+  // The page before is gone: its listeners with it.
+  store.drop(dev);
   history.replaceState(null, '', `/?dev=${dev}`);
   const remote = store.device(dev);
   window.__TORVELA_FAKE_REMOTE = () => remote;
