@@ -6,6 +6,7 @@ import { esc } from '../core/esc';
 import { cloud, updater } from '../core/faces';
 import { count, fday, money, num, today } from '../core/format';
 import { avc, bal, balCls, balLabel, daysSince, isLate, lastC } from '../core/ledger';
+import { bindLongPress, dotsBtn } from '../core/longpress';
 import { go, render } from '../core/shell';
 import { bindSlots, slotHtml } from '../core/slots';
 import type { Party } from '../core/types';
@@ -29,7 +30,7 @@ import {
   PAGE,
   SORTS,
 } from './home-logic';
-import { bindLongPress, dotsBtn } from './longpress';
+import { partyMenu } from './menu';
 
 export const SEARCH_MS = 120;
 
@@ -201,7 +202,7 @@ ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
     },
   });
   bindSlots(root);
-  if (listEl) bindLongPress(listEl, openRow);
+  if (listEl) bindLongPress(listEl, openRow, (id) => partyMenu(id));
   homeList();
   if (searchFocus) {
     const input = root.querySelector<HTMLInputElement>('.hsearch');
