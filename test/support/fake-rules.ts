@@ -29,6 +29,12 @@ export const OPERATOR_FIELDS = ['status', 'syncH', 'kick', 'kickAt'];
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const onlyKeys = (d: Data | null, keys: string[]) => !!d && Object.keys(d).every((k) => keys.includes(k));
 
+/** The fields a write adds, removes or changes. */
+const affected = (r: RuleRequest) =>
+  [...new Set([...Object.keys(r.before ?? {}), ...Object.keys(r.after ?? {})])].filter(
+    (k) => !same(r.before?.[k], r.after?.[k]),
+  );
+
 /** Whether a write leaves every given field as it was (absent stays absent). */
 const keeps = (r: RuleRequest, fields: string[]) => fields.every((f) => same(r.before?.[f], r.after?.[f]));
 
@@ -66,12 +72,7 @@ function verify(r: RuleRequest): boolean {
   if (r.op === 'get') return !r.before || r.before.uid === me;
   if (r.op === 'create') return r.after?.uid === me && r.after?.ok === false;
   if (r.op === 'update')
-    return (
-      r.before?.uid === me &&
-      r.after?.ok === true &&
-      keeps(r, ['uid', 'dev', 'email', 'at']) &&
-      onlyKeys(r.after, ['uid', 'dev', 'email', 'ok', 'at', 'u'])
-    );
+    return r.before?.uid === me && r.after?.ok === true && affected(r).every((k) => k === 'ok' || k === 'u');
   if (r.op === 'delete') return r.before?.uid === me;
   return false;
 }
