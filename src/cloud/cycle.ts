@@ -12,6 +12,7 @@ import {
   movePos,
   posOf,
   pullAll,
+  replay,
   serverKnown,
   signedOut,
 } from './pull';
@@ -55,7 +56,11 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
       applyShop(c, shop, changed);
       if (blocked(c) || st.user !== user) return false;
     }
-    await push(c);
+    try {
+      await push(c);
+    } finally {
+      if (st.rewind && st.user === user) await replay(c).catch(() => {});
+    }
     if (st.user !== user) return false;
     if (!isLive(c)) await pullAll(c, changed);
     if (st.user !== user) return false;

@@ -24,6 +24,13 @@ function merged(c: Ctx, changed: boolean): void {
 
 export function applyBundles(c: Ctx, items: readonly RemoteItem[]): void {
   if (!items.length) return;
+  const fl = c.st.flight;
+  if (fl.size)
+    for (const it of items) {
+      const ch = Array.isArray(it.data?.ch) ? (it.data.ch as Array<{ c?: unknown; id?: unknown }>) : [];
+      if (ch.some((e) => fl.has(`${e?.c}/${e?.id}`)) && it.u > 0 && (!c.st.rewind || it.u < c.st.rewind))
+        c.st.rewind = it.u;
+    }
   merged(
     c,
     applyBundleDocs(
@@ -120,6 +127,30 @@ export async function pullSince(c: Ctx, p: Path, src: string, apply: (items: Rem
     else c.env.svc().save();
     if (!cut.more) return;
     after = cut.after;
+  }
+}
+
+/**
+ * Applies the bundles from the held-back server time again, in server order, up to the newest:
+ * for a key that is no longer queued this ends with its last stored change, as on every device.
+ */
+export async function replay(c: Ctx): Promise<void> {
+  const { st } = c;
+  const user = st.user;
+  const from = st.rewind;
+  st.rewind = 0;
+  if (!from || !user || !st.remote) return;
+  const since = st.remote.since as unknown as Since;
+  let t = from - 1;
+  let after: string | undefined;
+  for (let i = 0; i < 200; i++) {
+    const page: RemoteItem[] = await since.call(st.remote, path.bundles(user.uid), t, PAGE, after);
+    if (st.user !== user || !page.length) return;
+    applyBundles(c, page);
+    movePos(c, 'b', page[page.length - 1]!.u);
+    if (page.length < PAGE) return;
+    t = page[page.length - 1]!.u;
+    after = page[page.length - 1]!.id;
   }
 }
 

@@ -1,5 +1,6 @@
 // Queueing changes and the upload: bundles in outbox order, then the shop's fields.
 import type { Collection } from '../core/types';
+import { takeShopFields } from './merge';
 import { blocked, cfgOf, isLive, path } from './mode';
 import { bundleId, devId, done, enq, markAllRecs, markRec, pack, queued, SHOP_KEY, snapshot, tombRec } from './outbox';
 import type { Write } from './remote-types';
@@ -67,6 +68,7 @@ export async function push(c: Ctx): Promise<void> {
     const t = Math.max(env.now(), st.lastT + 1);
     st.lastT = t;
     const bundles = pack(items);
+    st.flight = new Set(items.map((it) => it.key));
     for (let i = 0; i < bundles.length; i++) {
       const b = bundles[i]!;
       const data = { dev, n: b.length, ch: b.map((it) => it.e), at: t };
@@ -83,14 +85,27 @@ export async function push(c: Ctx): Promise<void> {
       const m = metaOf(c);
       if (shopVer !== null) done(m, SHOP_KEY, shopVer);
       m.metaAt = env.now();
+      // A rename from another device may have arrived while this one was on its way and been held
+      // back; the newest state seen decides, and a later one still arrives through the listener.
+      if (shopVer !== null) retakeShop(c);
     }
     metaOf(c).lastOk = env.now();
     env.svc().save();
     if (env.pendShown()) env.quiet();
   } finally {
+    st.flight = new Set();
     st.pushing = false;
     env.pills();
     env.progress();
+  }
+}
+
+/** The newest shop document the listener delivered, which may have been held back while the rename was queued. */
+function retakeShop(c: Ctx): void {
+  const doc = c.st.shop;
+  if (doc && takeShopFields(c.env.svc().db, doc)) {
+    c.env.svc().save();
+    c.env.quiet();
   }
 }
 

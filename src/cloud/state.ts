@@ -79,6 +79,13 @@ export interface St {
   hiddenAt: number;
   /** Time of this device's last upload, which names its bundles. */
   lastT: number;
+  /** Keys of the upload under way. */
+  flight: Set<string>;
+  /**
+   * The earliest server time of a bundle whose change to a key of the upload under way was held
+   * back; once the upload is done, bundles from there are applied again in server order.
+   */
+  rewind: number;
 }
 
 export interface Ctx {
@@ -101,6 +108,8 @@ export const newSt = (remote: Remote | null): St => ({
   retryT: null,
   hiddenAt: 0,
   lastT: 0,
+  flight: new Set(),
+  rewind: 0,
 });
 
 /** The page's one context, set when the layer loads with a remote store. */

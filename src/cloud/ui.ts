@@ -1,44 +1,13 @@
-// The page side of the engine: the services of the main script, the shell's registries (with a
-// plain stand-in while the shell has none), quiet re-renders and the indicators on screen.
+// The page side of the engine: the main script's services, the shell's layers and quiet re-renders.
 import type { Services } from '../core/services';
 
-export interface SlotProvider {
-  html(): string;
-  bind?(root: HTMLElement): void;
-}
+export const svc = (): Services => window.Torvela as Services;
 
-/** The shell's registries, present once the main script publishes them. */
-export interface Shell extends Services {
-  slot?(name: string, p: SlotProvider | null): void;
-  layer?(kind: 'gate' | 'screen', draw: ((root: HTMLElement) => void) | null): void;
-  layerOn?(): string | null;
-  busy?(): boolean;
-}
-
-export const svc = (): Shell => window.Torvela as Shell;
-
-/** A full-page layer through the shell; without its registry, a plain element above the app. */
 export function layer(kind: 'gate' | 'screen', draw: ((root: HTMLElement) => void) | null): void {
-  const s = svc();
-  if (typeof s?.layer === 'function') {
-    s.layer(kind, draw);
-    return;
-  }
-  const id = `cl-${kind}`;
-  document.getElementById(id)?.remove();
-  if (!draw) return;
-  const root = document.createElement('div');
-  root.id = id;
-  root.className = `cl-layer cl-layer-${kind}`;
-  document.body.insertBefore(root, document.getElementById('overlays'));
-  draw(root);
+  svc()?.layer(kind, draw);
 }
 
-export function layerOn(): string | null {
-  const s = svc();
-  if (typeof s?.layerOn === 'function') return s.layerOn();
-  return document.getElementById('cl-screen') ? 'screen' : document.getElementById('cl-gate') ? 'gate' : null;
-}
+export const layerOn = (): string | null => svc()?.layerOn() ?? null;
 
 let quietT: ReturnType<typeof setTimeout> | 0 = 0;
 

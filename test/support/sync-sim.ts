@@ -2,7 +2,7 @@
 // script's services, a virtual clock and timers, and a saved copy of the ledger document that a
 // reload falls back to. Each device talks to the fake remote store through its own handle.
 
-import { halt, startListeners, stopListeners, sync } from '../../src/cloud/cycle';
+import { applyMode, halt, startListeners, stopListeners, sync } from '../../src/cloud/cycle';
 import { applyBundleDocs } from '../../src/cloud/merge';
 import * as pu from '../../src/cloud/push';
 import type { Account, Remote } from '../../src/cloud/remote-types';
@@ -56,40 +56,43 @@ export class SimDevice {
   /** Starts (or restarts) the page: the document as saved, the engine signed in. */
   async boot(): Promise<void> {
     const gen = ++this.live;
-    this.db = JSON.parse(this.saved);
+    // A page that was killed keeps running in the simulation until its promises settle; it must
+    // only ever see its own memory, never the next page's.
+    let mine: Db = JSON.parse(this.saved);
+    this.db = mine;
     this.timers = [];
-    const me = this;
-    const alive = () => gen === me.live;
+    const alive = () => gen === this.live;
     const svc: Svc = {
       get db() {
-        return me.db;
+        return mine;
       },
       setDb: (d: Db) => {
-        if (alive()) me.db = d;
+        mine = d;
+        if (alive()) this.db = d;
       },
       fresh,
       save: () => {
-        if (alive()) me.dirty = true;
+        if (alive()) this.dirty = true;
       },
       reindexAll: () => {},
       toast: ((m: string) => {
-        if (alive()) me.toasts.push(m);
+        if (alive()) this.toasts.push(m);
       }) as Svc['toast'],
     };
     const env: Env = {
       svc: () => svc,
-      online: () => me.online,
-      now: () => me.clock.now,
+      online: () => this.online,
+      now: () => this.clock.now,
       later: (fn, ms) => {
-        const t: Timer = { at: me.clock.now + ms, fn: () => alive() && fn(), dead: false };
-        me.timers.push(t);
+        const t: Timer = { at: this.clock.now + ms, fn: () => alive() && fn(), dead: false };
+        this.timers.push(t);
         return t;
       },
       cancel: (t) => {
         if (t) (t as Timer).dead = true;
       },
       web: () => 7,
-      devName: () => `sim ${me.name}`,
+      devName: () => `sim ${this.name}`,
       pills: () => {},
       quiet: () => {},
       render: () => {},
@@ -102,7 +105,7 @@ export class SimDevice {
     this.db.meta.uid = this.account.uid;
     this.dirty = true;
     this.flush();
-    startListeners(this.c);
+    applyMode(this.c);
   }
 
   dirty = false;
@@ -123,6 +126,10 @@ export class SimDevice {
     halt(this.c);
     this.c.st.user = null;
     this.pendingEdits.clear();
+    // Requests already sent reach the server or not before the next load begins; the fake store
+    // would otherwise hold the old load's unacknowledged writes back from the new load's listeners,
+    // which a fresh client never does.
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     await this.boot();
   }
 
@@ -137,8 +144,9 @@ export class SimDevice {
     return sync(this.c, 'live');
   }
 
+  /** Starts the listeners again, in live mode (as after the page was hidden a long time). */
   restartListeners(): void {
-    startListeners(this.c);
+    if (this.c.st.liveOn || !this.db.meta.cfg?.syncH) startListeners(this.c);
   }
 
   dropListeners(): void {
