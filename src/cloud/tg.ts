@@ -17,8 +17,9 @@ import {
   tgLink,
 } from './tg-logic';
 
-/** The last state document read (null before the first successful read). */
+/** The last state document read (null before the first successful read), with its account. */
 let last: TgState | null = null;
+let lastUid = '';
 
 export const tgCfg = (): TgCfg => tgEff(cx()?.shop()?.tg);
 
@@ -95,9 +96,12 @@ export async function bindTg(reload = true): Promise<void> {
   const c = cx();
   const u = c?.user();
   if (!card || !c || !u) return;
+  // A state read for another account (before a change of account) is not this one's.
+  if (lastUid !== u.uid) last = null;
   if (reload) {
     try {
       last = ((await c.remote()?.get(['tg', u.uid])) as TgState | null) ?? {};
+      lastUid = u.uid;
     } catch {
       if (!last) {
         const text = c.online() ? 'مقدرناش نجيب الحالة، جرب تاني' : 'محتاج نت علشان تشوف الإعدادات دي';

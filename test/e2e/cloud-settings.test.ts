@@ -248,3 +248,17 @@ describe('journeys', () => {
     await ctx.close();
   });
 });
+
+test('the settings screen open when the first message ever arrives: the section shows up', async () => {
+  const s = await shop();
+  const { page, ctx } = await device(s);
+  await expect(page.locator('#c-news').count()).resolves.toBe(0);
+  s.store.put(['news', 'old'], { t: 'رسالة قديمة', b: 'اتبعتت من زمان', at: Date.now() - 20 * 86_400_000 });
+  await page.locator('#c-news .nw-row').waitFor();
+  await expect(page.locator('#c-news').textContent()).resolves.toContain('📢 رسايل من تورفيلا');
+  // Older than 14 days: listed, never popped up.
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  await expect(page.locator('#c-news .nw-dot').count()).resolves.toBe(1);
+  await ctx.close();
+});
