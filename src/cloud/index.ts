@@ -14,6 +14,7 @@ import { posOf } from './pull';
 import * as pu from './push';
 import type { Account, Remote } from './remote-types';
 import { linkAccount, signedOutDefault, wipeLocal } from './session';
+import { registerSettings } from './settings/wire';
 import { type Ctx, type Env, hooks, metaOf, newSt, setCx } from './state';
 import { layer, layerOn, quietRender, svc } from './ui';
 
@@ -126,6 +127,7 @@ function start(c: Ctx): void {
   };
   setTimeout(reveal, COVER_MAX);
   svc()?.slot?.('header.sync', { html: () => pillHtml(c, fmtN) });
+  registerSettings();
   let first = true;
   c.st.remote?.onAuth((a) => {
     if (!first) return;
