@@ -14,6 +14,7 @@ import {
 import { dirname, join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
+import { buildStatementPage, restOrigin } from './statement-page.mjs';
 
 const argOut = process.argv.indexOf('--out');
 const OUT = argOut > 0 ? process.argv[argOut + 1] : process.env.OUT || join(ROOT, 'public');
@@ -71,22 +72,26 @@ async function build() {
       : '/* no hosted-database configuration: local-only */\n',
   );
 
-  // Styles: the core's first, then each subsystem's, in a fixed order.
+  // Styles: the core's first, then each subsystem's, in a fixed order. Pages carry their own.
   const css = walk(join(ROOT, 'src'))
-    .filter((p) => p.endsWith('.css'))
+    .filter((p) => p.endsWith('.css') && !relative(ROOT, p).startsWith(join('src', 'pages')))
     .sort((a, b) => (a.endsWith('core/base.css') ? -1 : b.endsWith('core/base.css') ? 1 : a.localeCompare(b)))
     .map((p) => readFileSync(p, 'utf8'))
     .join('\n');
   file('app.css', (await esbuild.transform(css, { loader: 'css', minify: true, charset: 'utf8' })).code);
 
-  file('index.html', readFileSync(src('index.html')));
+  // Withdrawing a statement link reads the snapshot's public address back to confirm it is gone.
+  file(
+    'index.html',
+    readFileSync(src('index.html'), 'utf8').replace("connect-src 'self'", `connect-src 'self' ${restOrigin(fb)}`),
+  );
   for (const [from, to] of [
-    ['pages/statement/index.html', 'r/index.html'],
     ['pages/download/index.html', 'download/index.html'],
     ['pages/download/apk.json', 'download/apk.json'],
   ]) {
     if (existsSync(src(from))) file(to, readFileSync(src(from)));
   }
+  await buildStatementPage({ srcDir: join(ROOT, 'src'), write: file, deploy: deploy(), define });
   const fonts = join(ROOT, 'node_modules/@fontsource-variable/cairo/files');
   mkdirSync(join(OUT, 'fonts'), { recursive: true });
   copyFileSync(join(fonts, 'cairo-arabic-wght-normal.woff2'), join(OUT, 'fonts/Cairo-arabic.woff2'));
