@@ -79,11 +79,13 @@ async function start(): Promise<void> {
   } catch {
     return fail('net');
   }
+  performance.mark('st:answer');
   if (res.status !== 200) return fail(res.status === 404 || res.status === 403 ? 'gone' : 'net');
   try {
     const s = statement(decodeDoc(await res.json()));
     if (expired(s, Date.now())) return fail('expired');
     show(s);
+    performance.mark('st:drawn');
   } catch {
     fail('net');
   }
