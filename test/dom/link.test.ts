@@ -6,8 +6,11 @@ import { db, fresh, setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
 import { overlays } from '../../src/core/overlay';
 import type { Party } from '../../src/core/types';
+import { HOME, setView } from '../../src/core/view';
 import { delParty } from '../../src/parties/menu';
+import { lateSheet } from '../../src/share/late';
 import { closeLink, ensureReport, shareLink } from '../../src/share/link';
+import { lateMsg } from '../../src/share/messages';
 import { reportSnap } from '../../src/share/snapshot';
 import { ledger, party, tx } from '../support/fixtures';
 
@@ -256,5 +259,19 @@ describe('deleting a party', () => {
     await settle();
     expect(db.parties).toEqual([]);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('late reminders', () => {
+  test('signed in: the preview promises a link, and the reminder carries the one just published', async () => {
+    setView({ ...HOME });
+    lateSheet();
+    const panel = overlays.at(-1)!.panel;
+    expect(panel.querySelector('.lt-prev')!.textContent).toBe(lateMsg(P, '(لينك كشف الحساب)'));
+    panel.querySelector<HTMLElement>('[data-action="send"]')!.click();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(calls.map((c) => c[0])).toEqual(['save']);
+    expect(P.rid).toBe(calls[0]![1]);
+    expect(new URL(opened[0]!).searchParams.get('text')).toBe(lateMsg(P, `https://torvela.app/r/${P.rid}`));
   });
 });
