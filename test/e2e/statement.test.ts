@@ -98,8 +98,13 @@ describe('a statement', () => {
     ['desktop-dark', DESKTOP, true],
   ] as const)('reads right (%s)', async (name, size, dark) => {
     const snap = snapshot(8) as any;
-    const { page, ctx, asked, loaded } = await openStatement(browser, { fields: snap }, { size, dark });
+    const { page, ctx, asked, loaded, refused, referers } = await openStatement(
+      browser,
+      { fields: snap },
+      { size, dark },
+    );
     expect(asked).toEqual([DOC + ID]);
+    expect(referers).toEqual([undefined]);
     expect(await state(page)).toBe('shown');
     expect(await page.title()).toBe('كشف حساب سارة عبد الرحمن — بقالة النور');
     expect(await text(page, '.hd-shop')).toBe('تورفيلا بقالة النور · 01001234567');
@@ -143,8 +148,9 @@ describe('a statement', () => {
     expect(await page.locator('.bar > *').allTextContents()).toEqual(['💬 كلّم المحل', '⬇ PDF', '⬇ Excel']);
     expect(await inCairo(page)).toBe(true);
     expect(await clipped(page)).toEqual([]);
-    // The spreadsheet writer is not part of the first load.
+    // The spreadsheet writer is not part of the first load; the page's policy refused nothing of its own.
     expect(loaded.filter((u) => u.includes('xlsx'))).toEqual([]);
+    expect(refused).toEqual([]);
     await shot(page, `statement-${name}`);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await shot(page, `statement-${name}-end`);
@@ -371,11 +377,12 @@ describe('printing and the spreadsheet', () => {
   test('Excel: the writer is fetched on the tap, and the book reads back in openpyxl', async () => {
     const snap = snapshot(5, { b: 0 }) as any;
     snap.rows[4].b = 0;
-    const { page, ctx, loaded } = await openStatement(browser, { fields: snap }, { size: DESKTOP });
+    const { page, ctx, loaded, refused } = await openStatement(browser, { fields: snap }, { size: DESKTOP });
     expect(loaded.some((u) => u.includes('xlsx'))).toBe(false);
     const { name, bytes } = await download(page);
     expect(loaded.filter((u) => u.includes('xlsx'))).toEqual(['/xlsx.js']);
     expect(name).toBe('كشف-حساب-سارة عبد الرحمن.xlsx');
+    expect(refused).toEqual([]);
     // The link of the download is gone 800 ms later.
     await page.waitForFunction(() => !document.querySelector('a[download]'), null, { timeout: 3000 });
     if (!PY) return void (await ctx.close());
@@ -473,6 +480,31 @@ describe('a hostile snapshot', () => {
       expect(v.slice(2, 2 + PAYLOADS.length).map((r) => r[1])).toEqual(PAYLOADS);
     }
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    await ctx.close();
+  });
+
+  test('the policy itself: no inline script, no other host, no inline style', async () => {
+    const { page, ctx, refused } = await openStatement(browser, { fields: snapshot(2) });
+    const out = await page.evaluate(async () => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__inline = 1';
+      document.body.append(s);
+      const st = document.createElement('style');
+      st.textContent = 'body { display: none }';
+      document.head.append(st);
+      const other = await fetch('https://example.com/x').then(
+        () => 'reached',
+        () => 'refused',
+      );
+      return { inline: (window as any).__inline, other, shown: getComputedStyle(document.body).display };
+    });
+    expect(out).toEqual({ inline: undefined, other: 'refused', shown: 'block' });
+    expect(refused.length).toBeGreaterThanOrEqual(3);
+    const meta = await page.evaluate(() => ({
+      robots: document.querySelector('meta[name="robots"]')?.getAttribute('content'),
+      referrer: document.querySelector('meta[name="referrer"]')?.getAttribute('content'),
+    }));
+    expect(meta).toEqual({ robots: 'noindex, nofollow', referrer: 'no-referrer' });
     await ctx.close();
   });
 });

@@ -74,6 +74,10 @@ export interface StatementPage {
   asked: string[];
   /** Every address of the site the page loaded. */
   loaded: string[];
+  /** The Referer header of each REST request (none: the link id stays with the reader). */
+  referers: Array<string | undefined>;
+  /** What the page's Content-Security-Policy refused. */
+  refused: string[];
 }
 
 /** Opens the page at a path with the store answering as told; resolves once it has left "loading". */
@@ -91,6 +95,7 @@ export async function openStatement(
   });
   const asked: string[] = [];
   const loaded: string[] = [];
+  const referers: Array<string | undefined> = [];
   // The system print dialog would block a headless page: count the calls instead.
   await ctx.addInitScript(() => {
     (window as any).__prints = 0;
@@ -106,6 +111,7 @@ export async function openStatement(
   );
   await ctx.route(`${REST}**`, (r: Route) => {
     asked.push(r.request().url());
+    referers.push(r.request().headers().referer);
     if (answer === 'abort') return r.abort('internetdisconnected');
     const headers = { 'access-control-allow-origin': '*' };
     if ('fields' in answer)
@@ -122,8 +128,12 @@ export async function openStatement(
     if (q.url().startsWith(baseUrl())) loaded.push(q.url().slice(baseUrl().length));
   });
   const errors = watchErrors(page);
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content.Security.Policy/i.test(m.text())) refused.push(m.text());
+  });
   await page.goto(`${baseUrl()}${o.path ?? '/r/k3x9aB2mQ'}`);
   await page.waitForFunction(() => document.body.dataset.state !== 'loading');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return { ctx, page, errors, asked, loaded };
+  return { ctx, page, errors, asked, loaded, refused, referers };
 }
