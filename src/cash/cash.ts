@@ -7,6 +7,7 @@ import { cloud } from '../core/faces';
 import { count, fdateShort, fday, ftime, money, num, today } from '../core/format';
 import { ask, closeOverlay, overlay } from '../core/overlay';
 import { render } from '../core/shell';
+import { bindSlots, slotHtml } from '../core/slots';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Cash } from '../core/types';
@@ -32,6 +33,8 @@ const typeWord = (c: Cash): string => (c.type === 'out' ? 'خرج' : 'دخل');
 
 /** The sync indicator's markup while an account is signed in; nothing without a cloud layer. */
 function pill(): string {
+  const own = slotHtml('header.sync');
+  if (own) return own;
   try {
     const f = cloud()?.pill;
     return typeof f === 'function' ? String(f() ?? '') : '';
@@ -114,6 +117,7 @@ export function renderCash(root: HTMLElement): void {
       },
     },
   });
+  bindSlots(root);
   const list = root.querySelector<HTMLElement>('#cash-list')!;
   bindLongPress(
     list,

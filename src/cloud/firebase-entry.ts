@@ -1,2 +1,46 @@
-// The hosted-database client's entry; publishes nothing until the cloud layer lands.
-export {};
+// The hosted-database client: the few SDK functions the remote store uses, published as one
+// global (`FB`) by its own bundle, so the cloud layer stays small and a release that leaves the
+// client alone does not download it again.
+export { initializeApp } from 'firebase/app';
+export {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  EmailAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  sendSignInLinkToEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+} from 'firebase/auth';
+export {
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  disableNetwork,
+  doc,
+  documentId,
+  enableNetwork,
+  getDocFromServer,
+  getDocsFromServer,
+  initializeFirestore,
+  limit,
+  memoryLocalCache,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  Timestamp,
+  terminate,
+  where,
+  writeBatch,
+} from 'firebase/firestore';

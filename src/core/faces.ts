@@ -38,6 +38,18 @@ export interface XlsxFace {
   [k: string]: unknown;
 }
 
+/** The hosted services' web configuration (deploy.json's `firebase`), published as `TORVELA_FB_CONFIG`. */
+export interface FbConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId?: string;
+  /** Test back ends: the Auth emulator's origin ("http://127.0.0.1:P") and the Firestore emulator's "127.0.0.1:P". */
+  emulators?: { auth?: string; firestore?: string };
+}
+
 declare global {
   interface Window {
     Cloud?: CloudFace | null;
@@ -45,7 +57,7 @@ declare global {
     Boot?: BootFace;
     XLSX?: XlsxFace;
     Capacitor?: { isNativePlatform?: () => boolean; Plugins?: Record<string, any> };
-    TORVELA_FB_CONFIG?: Record<string, string> | null;
+    TORVELA_FB_CONFIG?: FbConfig | null;
   }
 }
 

@@ -1,0 +1,108 @@
+// The service gates: minimum version, suspension and maintenance, as 'gate' layers of the shell.
+import { esc } from '../core/esc';
+import { cfgOf, maintOn, pausedOn } from './mode';
+import { type Ctx, metaOf } from './state';
+import { layer, svc } from './ui';
+
+export const DEF_SUPPORT = '201000000000';
+
+interface Gate {
+  key: string;
+  title: string;
+  lines: string[];
+  buttons: Array<{ id: string; text: string; cls?: string }>;
+  on(id: string): void;
+}
+
+let shown = '';
+
+function draw(g: Gate): void {
+  if (shown === g.key) return;
+  shown = g.key;
+  layer('gate', (root) => {
+    root.innerHTML = `<div class="gate" role="dialog" aria-modal="true" aria-labelledby="gate-t"><div class="gate-mark">تورفيلا</div><h1 id="gate-t">${esc(g.title)}</h1>${g.lines
+      .map((l) => `<p>${esc(l)}</p>`)
+      .join('')}<div class="gate-btns">${g.buttons
+      .map((b) => `<button class="btn ${b.cls ?? 'primary'}" data-gate="${esc(b.id)}">${esc(b.text)}</button>`)
+      .join('')}</div></div>`;
+    root.addEventListener('click', (e) => {
+      const id = (e.target as HTMLElement).closest<HTMLElement>('[data-gate]')?.dataset.gate;
+      if (id) g.on(id);
+    });
+  });
+}
+
+export function closeGate(): void {
+  if (!shown) return;
+  shown = '';
+  layer('gate', null);
+}
+
+/** The support number in international digits; the deployment's default when the configured one is unusable. */
+export function sup(c: Ctx): string {
+  const raw = String(cfgOf(c).support ?? '').replace(/[^0-9]/g, '');
+  if (/^01[0125]\d{8}$/.test(raw)) return `2${raw}`;
+  if (/^201[0125]\d{8}$/.test(raw)) return raw;
+  if (/^\d{10,15}$/.test(raw) && !raw.startsWith('0')) return raw;
+  return DEF_SUPPORT;
+}
+
+export function checkGates(c: Ctx): void {
+  if (!c.st.user) {
+    closeGate();
+    return;
+  }
+  const cfg = cfgOf(c);
+  const min = Number(cfg.minVer) || 0;
+  const web = c.env.web();
+  if (min > 0 && web > 0 && web < min) {
+    draw({
+      key: 'ver',
+      title: 'لازم تحدّث تورفيلا',
+      lines: ['النسخة اللي عندك قديمة ومش هتشتغل مع السيرفر.', 'التحديث صغير وهيخلص في ثواني.'],
+      buttons: [{ id: 'upd', text: '⬇ حدّث دلوقتي' }],
+      on: () => {
+        const u = window.Updater as { check?: (m: string) => unknown } | null | undefined;
+        try {
+          void u?.check?.('manual');
+        } catch {
+          /* the updater reports its own failures */
+        }
+      },
+    });
+    return;
+  }
+  if (pausedOn(c)) {
+    const phone = String(metaOf(c).phone ?? '');
+    draw({
+      key: 'paused',
+      title: 'الحساب متوقف',
+      lines: ['حسابك متوقف مؤقتًا. بياناتك محفوظة ومحدش هيلمسها،', 'كلّمنا عشان نرجّعه.'],
+      buttons: [
+        { id: 'wa', text: '💬 كلّم الدعم واتساب' },
+        { id: 'view', text: 'شوف بياناتي (من غير تعديل)', cls: 'ghost' },
+      ],
+      on: (id) => {
+        if (id === 'view') return closeGate();
+        const msg = `حسابي في تورفيلا متوقف. رقمي: 0${phone.slice(2)}`;
+        svc().openExternal(`https://wa.me/${sup(c)}?text=${encodeURIComponent(msg)}`);
+      },
+    });
+    return;
+  }
+  if (maintOn(c)) {
+    const msg = String(cfg.maintMsg ?? '');
+    draw({
+      key: `maint:${msg}`,
+      title: '🛠️ صيانة',
+      lines: [msg || 'بنحسّن السيرفر دلوقتي. التطبيق شغال عادي على الموبايل، والمزامنة هترجع لوحدها بعد شوية.'],
+      buttons: [{ id: 'ok', text: 'تمام' }],
+      on: () => closeGate(),
+    });
+    return;
+  }
+  closeGate();
+}
+
+/** The gate now shown, for diagnostics. */
+export const gateShown = (): string => shown;

@@ -1,0 +1,194 @@
+// Download and merge: bundles, legacy documents, the shop document, the configuration, the paged
+// download and the full download.
+import type { Collection } from '../core/types';
+import { applyBundleDocs, applyRemote, kicked, legacyChanges, pageCut, same, sinfoOf, takeShopFields } from './merge';
+import { path } from './mode';
+import { COLLS, devId } from './outbox';
+import type { Path, RemoteItem } from './remote-types';
+import { type Ctx, metaOf } from './state';
+
+export const PAGE = 200;
+export const LEGACY_DAYS = 7;
+
+/** Called when the configuration or the operator's controls changed: gates, mode, indicators. */
+export type Changed = (c: Ctx) => void;
+
+function merged(c: Ctx, changed: boolean): void {
+  const s = c.env.svc();
+  if (changed) {
+    s.reindexAll();
+    c.env.quiet();
+  }
+  s.save();
+}
+
+export function applyBundles(c: Ctx, items: readonly RemoteItem[]): void {
+  if (!items.length) return;
+  const fl = c.st.flight;
+  if (fl.size)
+    for (const it of items) {
+      const ch = Array.isArray(it.data?.ch) ? (it.data.ch as Array<{ c?: unknown; id?: unknown }>) : [];
+      if (ch.some((e) => fl.has(`${e?.c}/${e?.id}`)) && it.u > 0 && (!c.st.rewind || it.u < c.st.rewind))
+        c.st.rewind = it.u;
+    }
+  merged(
+    c,
+    applyBundleDocs(
+      c.env.svc().db,
+      items.map((i) => i.data),
+    ),
+  );
+}
+
+export function applyLegacy(c: Ctx, coll: Collection, items: readonly RemoteItem[]): void {
+  if (!items.length) return;
+  merged(c, applyRemote(c.env.svc().db, coll, legacyChanges(items)));
+}
+
+/** Moves a download position forward, never back, and persists it. */
+export function movePos(c: Ctx, src: string, u: number): void {
+  const meta = metaOf(c);
+  const pull = (meta.pull ??= {});
+  if (!(u <= (Number(pull[src]) || 0))) pull[src] = u;
+  c.env.svc().save();
+}
+
+export const posOf = (c: Ctx, src: string): number => Number(metaOf(c).pull?.[src]) || 0;
+
+export function applyShop(c: Ctx, doc: Record<string, unknown> | null | undefined, changed: Changed): void {
+  if (!doc) return;
+  c.st.shop = doc;
+  const meta = metaOf(c);
+  const prev = meta.sinfo;
+  const sinfo = sinfoOf(doc);
+  meta.sinfo = sinfo;
+  if (kicked(doc, devId(meta, c.env.now()), meta.loginAt)) {
+    signedOut(c);
+    return;
+  }
+  if (takeShopFields(c.env.svc().db, doc)) c.env.quiet();
+  c.env.svc().save();
+  if (!same(prev, sinfo)) changed(c);
+}
+
+export function applyCfg(c: Ctx, raw: Record<string, unknown> | null | undefined, changed: Changed): void {
+  if (!raw || typeof raw !== 'object') return;
+  const { u: _u, ...cfg } = raw;
+  const meta = metaOf(c);
+  const prev = meta.cfg;
+  meta.cfg = cfg;
+  c.env.svc().save();
+  if (!same(prev, cfg)) changed(c);
+}
+
+/** The remote sign-out reaction, once: later signals find nobody signed in. */
+export function signedOut(c: Ctx): void {
+  if (!c.st.user) return;
+  c.hooks.signedOutRemotely?.();
+}
+
+export function legacyOn(c: Ctx): boolean {
+  const meta = metaOf(c);
+  const now = c.env.now();
+  if (typeof meta.legacyUntil !== 'number') {
+    meta.legacyUntil = now + LEGACY_DAYS * 86_400_000;
+    c.env.svc().save();
+  }
+  return now < meta.legacyUntil;
+}
+
+/** First contact: once the account's bundles came from the server, record counts may be sent. */
+export function serverKnown(c: Ctx): void {
+  const meta = metaOf(c);
+  if (meta.cntOk) return;
+  meta.cntOk = 1;
+  meta.metaAt = 0;
+  c.env.svc().save();
+}
+
+type Since = (p: Path, t: number, n: number, afterId?: string) => Promise<RemoteItem[]>;
+
+/** The paged download of one source from its stored position. */
+export async function pullSince(c: Ctx, p: Path, src: string, apply: (items: RemoteItem[]) => void): Promise<void> {
+  const { st } = c;
+  const user = st.user;
+  let after: { u: number; id: string } | null = null;
+  for (let i = 0; i < 200; i++) {
+    if (!st.remote || st.user !== user) return;
+    const since = st.remote.since as unknown as Since;
+    const page: RemoteItem[] = after
+      ? await since.call(st.remote, p, after.u, PAGE, after.id)
+      : await since.call(st.remote, p, posOf(c, src), PAGE);
+    if (st.user !== user) return;
+    const cut = pageCut<RemoteItem>(page, PAGE);
+    if (!cut.take.length) return;
+    apply(cut.take);
+    if (cut.pos !== null) movePos(c, src, cut.pos);
+    else c.env.svc().save();
+    if (!cut.more) return;
+    after = cut.after;
+  }
+}
+
+/**
+ * Applies the bundles from the held-back server time again, in server order, up to the newest:
+ * for a key that is no longer queued this ends with its last stored change, as on every device.
+ */
+export async function replay(c: Ctx): Promise<void> {
+  const { st } = c;
+  const user = st.user;
+  const from = st.rewind;
+  st.rewind = 0;
+  if (!from || !user || !st.remote) return;
+  const since = st.remote.since as unknown as Since;
+  let t = from - 1;
+  let after: string | undefined;
+  for (let i = 0; i < 200; i++) {
+    const page: RemoteItem[] = await since.call(st.remote, path.bundles(user.uid), t, PAGE, after);
+    if (st.user !== user || !page.length) return;
+    applyBundles(c, page);
+    movePos(c, 'b', page[page.length - 1]!.u);
+    if (page.length < PAGE) return;
+    t = page[page.length - 1]!.u;
+    after = page[page.length - 1]!.id;
+  }
+}
+
+/** The full download: configuration, shop, own device, bundles, legacy documents, news. */
+export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
+  const { st, env } = c;
+  const user = st.user;
+  const r = st.remote;
+  if (!user || !r) return;
+  st.pulling = true;
+  env.pills();
+  try {
+    const meta = metaOf(c);
+    const dev = devId(meta, env.now());
+    const [cfg, shop, me] = await Promise.all([
+      r.get(path.cfg).catch(() => null),
+      r.get(path.shop(user.uid)),
+      r.get(path.device(user.uid, dev)).catch(() => null),
+    ]);
+    if (st.user !== user) return;
+    applyCfg(c, cfg, changed);
+    applyShop(c, shop, changed);
+    if (me?.out === 1) signedOut(c);
+    if (st.user !== user) return;
+    await pullSince(c, path.bundles(user.uid), 'b', (items) => applyBundles(c, items));
+    if (st.user !== user) return;
+    serverKnown(c);
+    if (legacyOn(c))
+      for (const coll of COLLS)
+        await pullSince(c, path.legacy(user.uid, coll), coll, (items) => applyLegacy(c, coll, items));
+    const news = c.hooks.news;
+    if (news) {
+      await pullSince(c, path.news, 'news', (items) => news('news', items));
+      await pullSince(c, path.inbox(user.uid), 'inbox', (items) => news('inbox', items));
+    }
+    if (st.user === user) st.conn = true;
+  } finally {
+    st.pulling = false;
+    env.pills();
+  }
+}

@@ -1,0 +1,127 @@
+// The cloud layer's shared state: the remote store, the signed-in account, the flags of the sync
+// cycle, the running listeners and timers, and the surroundings the engine runs in. The engine
+// takes one `Ctx`; the page has exactly one (`cx`), tests in Node make one per simulated device.
+import type { Services } from '../core/services';
+import type { Account, Remote, Stop } from './remote-types';
+
+/** The main script's services the engine uses; a small in-memory stand-in serves in Node. */
+export type Svc = Pick<Services, 'db' | 'setDb' | 'fresh' | 'save' | 'reindexAll' | 'toast'>;
+
+type Timer = unknown;
+
+/** What the engine needs from its surroundings, and the screen-facing hooks (no-ops in Node). */
+export interface Env {
+  svc(): Svc;
+  online(): boolean;
+  now(): number;
+  later(fn: () => void, ms: number): Timer;
+  cancel(t: Timer): void;
+  /** The running web-layer version, 0 when the updater reports none. */
+  web(): number;
+  devName(): string;
+  /** Refreshes every sync indicator (and the cloud settings' sync line). */
+  pills(): void;
+  /** Requests a re-render that does not disturb typing. */
+  quiet(): void;
+  /** Re-renders now (after a wipe or a change of account). */
+  render(): void;
+  /** Re-checks the service gates. */
+  gates(): void;
+  /** Refreshes the first-upload progress. */
+  progress(): void;
+  /** Whether the screen shows a party's "changes waiting" mark. */
+  pendShown(): boolean;
+}
+
+/** Hooks other units of the cloud layer fill (accounts, devices, news); each has a safe default. */
+export interface Hooks {
+  /** Registers the device (devices unit); the default writes the device document's name. */
+  ping?: (forced: boolean, afterPw: boolean) => Promise<void>;
+  /** Reacts to a remote sign-out; the default ends the session with a renewed device id. */
+  signedOutRemotely?: () => void;
+  /** Applies news or inbox items (news unit). */
+  news?: (src: 'news' | 'inbox', items: Array<{ id: string; data: Record<string, unknown>; u: number }>) => void;
+  /** Shows the lock screen when the password is due again (accounts unit). */
+  lockDue?: () => void;
+  /** At start-up with a stored sign-in: true when the password must be typed again (accounts unit). */
+  lockStart?: () => boolean;
+  /** The sign-in and sign-up screens (accounts unit). */
+  signIn?: () => void;
+  signUp?: () => void;
+  /** A pending sign-up of this account to resume; true when the confirmation screen took over. */
+  resume?: (a: Account) => Promise<boolean>;
+  /** Refreshes the first-upload progress (accounts unit). */
+  progress?: () => void;
+  /** The cloud section of the settings (settings unit). */
+  settingsHtml?: () => string;
+  bindSettings?: () => void;
+  /** Operator messages (news unit). */
+  showNews?: () => void;
+  newsList?: () => unknown;
+}
+
+/** The page's hooks; the other units of the layer fill them at load. */
+export const hooks: Hooks = {};
+
+export interface St {
+  remote: Remote | null;
+  user: Account | null;
+  /** The last shop document seen. */
+  shop: Record<string, unknown> | null;
+  conn: boolean;
+  syncing: boolean;
+  pushing: boolean;
+  pulling: boolean;
+  liveOn: boolean;
+  stops: Stop[];
+  liveT: Timer | null;
+  retryT: Timer | null;
+  hiddenAt: number;
+  /** Time of this device's last upload, which names its bundles. */
+  lastT: number;
+  /** Keys of the upload under way. */
+  flight: Set<string>;
+  /**
+   * The earliest server time of a bundle whose change to a key of the upload under way was held
+   * back; once the upload is done, bundles from there are applied again in server order.
+   */
+  rewind: number;
+}
+
+export interface Ctx {
+  env: Env;
+  st: St;
+  hooks: Hooks;
+}
+
+export const newSt = (remote: Remote | null): St => ({
+  remote,
+  user: null,
+  shop: null,
+  conn: false,
+  syncing: false,
+  pushing: false,
+  pulling: false,
+  liveOn: false,
+  stops: [],
+  liveT: null,
+  retryT: null,
+  hiddenAt: 0,
+  lastT: 0,
+  flight: new Set(),
+  rewind: 0,
+});
+
+/** The page's one context, set when the layer loads with a remote store. */
+export let cx: Ctx | null = null;
+
+export function setCx(c: Ctx | null): void {
+  cx = c;
+}
+
+/** The meta record of the live document, created when missing. */
+export const metaOf = (c: Ctx): Record<string, any> => {
+  const d = c.env.svc().db;
+  if (!d.meta || typeof d.meta !== 'object') d.meta = {};
+  return d.meta;
+};

@@ -1,0 +1,250 @@
+// The two real emulators as a test back end: Cloud Firestore from the Debian jar (with the
+// project's firestore.rules) and Authentication from firebase-tools, each on a free loopback port.
+// Started once, reset between tests, stopped by process id (also when the test process exits).
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain ES module without types
+import { ROOT } from '../../scripts/config.mjs';
+import type { Mail } from './fake-auth';
+
+export const FIRESTORE_EMULATOR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+export const PROJECT = 'demo-torvela';
+export const RULES = join(ROOT, 'firestore.rules');
+
+/** Whether this machine can run the Firestore emulator (Java and the Debian jar). */
+export function hasFirestoreEmulator(): boolean {
+  if (!existsSync(FIRESTORE_EMULATOR)) return false;
+  try {
+    execFileSync('java', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The one line a skipped suite prints. */
+export const SKIP_NOTE = `skipped: the Firestore emulator needs Java and ${FIRESTORE_EMULATOR}, missing here`;
+
+export interface EmulatorAddrs {
+  projectId: string;
+  /** "127.0.0.1:PORT", as connectFirestoreEmulator and FIRESTORE_EMULATOR_HOST take it. */
+  firestore: string;
+  /** "http://127.0.0.1:PORT", as connectAuthEmulator takes it. */
+  auth: string;
+}
+
+export interface Emulators extends EmulatorAddrs {
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitUp(url: string, proc: ChildProcess, what: string, ms: number, log: () => string): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (proc.exitCode !== null) throw new Error(`${what} exited (${proc.exitCode}): ${log()}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(150);
+  }
+  throw new Error(`${what} not ready after ${ms} ms: ${log()}`);
+}
+
+const running = new Set<ChildProcess>();
+let hooked = false;
+
+/** Starts a process in its own group, so that stopping it by id also ends what it started (java). */
+function start(cmd: string, args: string[], cwd?: string): { proc: ChildProcess; log: () => string } {
+  const proc = spawn(cmd, args, {
+    cwd,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+  });
+  let out = '';
+  const keep = (b: Buffer) => {
+    out = (out + b.toString()).slice(-4000);
+  };
+  proc.stdout?.on('data', keep);
+  proc.stderr?.on('data', keep);
+  running.add(proc);
+  proc.on('exit', () => running.delete(proc));
+  if (!hooked) {
+    hooked = true;
+    process.on('exit', () => {
+      for (const p of running) kill(p);
+    });
+  }
+  return { proc, log: () => out };
+}
+
+function kill(p: ChildProcess): void {
+  if (p.pid === undefined || p.exitCode !== null) return;
+  try {
+    process.kill(-p.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+async function stopProc(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null || p.pid === undefined) return;
+  const gone = new Promise<void>((r) => p.once('exit', () => r()));
+  kill(p);
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-(p.pid as number), 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }, 3000);
+  await gone;
+  clearTimeout(timer);
+}
+
+export async function startFirestore(rules = RULES): Promise<{ host: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const args = ['start', '--host=127.0.0.1', `--port=${port}`];
+  if (rules) args.push(`--rules=${rules}`);
+  const { proc, log } = start(FIRESTORE_EMULATOR, args);
+  await waitUp(`http://127.0.0.1:${port}/`, proc, 'Firestore emulator', 60_000, log);
+  return { host: `127.0.0.1:${port}`, stop: () => stopProc(proc) };
+}
+
+export async function startAuth(projectId = PROJECT): Promise<{ url: string; stop: () => Promise<void> }> {
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'torvela-auth-'));
+  const at = (p: number) => ({ host: '127.0.0.1', port: p });
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: at(port),
+        hub: at(hub),
+        logging: at(logging),
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const bin = join(ROOT, 'node_modules/.bin/firebase');
+  const { proc, log } = start(bin, ['emulators:start', '--only', 'auth', '--project', projectId], dir);
+  const url = `http://127.0.0.1:${port}`;
+  await waitUp(`${url}/emulator/v1/projects/${projectId}/config`, proc, 'Auth emulator', 90_000, log);
+  // Production answers with e-mail enumeration protection on; so must the emulator.
+  const r = await fetch(`${url}/emulator/v1/projects/${projectId}/config`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+  });
+  if (!r.ok) throw new Error(`Auth emulator config: ${r.status} ${await r.text()}`);
+  return {
+    url,
+    stop: async () => {
+      await stopProc(proc);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Both emulators; rules from firestore.rules unless told otherwise. */
+export async function startEmulators(o: { rules?: string; projectId?: string } = {}): Promise<Emulators> {
+  const projectId = o.projectId ?? PROJECT;
+  const [fs, auth] = await Promise.all([startFirestore(o.rules ?? RULES), startAuth(projectId)]);
+  return {
+    projectId,
+    firestore: fs.host,
+    auth: auth.url,
+    stop: async () => {
+      await Promise.all([fs.stop(), auth.stop()]);
+    },
+  };
+}
+
+/** Empties the database and deletes every account and mail of the project. */
+export async function resetEmulators(e: EmulatorAddrs): Promise<void> {
+  await Promise.all([resetFirestore(e.firestore, e.projectId), resetAuth(e)]);
+}
+
+export async function resetFirestore(host: string, projectId: string): Promise<void> {
+  const r = await fetch(`http://${host}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
+  if (!r.ok) throw new Error(`Firestore emulator reset: ${r.status}`);
+}
+
+async function resetAuth(e: EmulatorAddrs): Promise<void> {
+  const r = await fetch(`${e.auth}/emulator/v1/projects/${e.projectId}/accounts`, { method: 'DELETE' });
+  if (!r.ok) throw new Error(`Auth emulator reset: ${r.status}`);
+}
+
+/** The messages the Auth emulator would have mailed, oldest first. */
+export async function mails(e: EmulatorAddrs): Promise<Mail[]> {
+  const r = await fetch(`${e.auth}/emulator/v1/projects/${e.projectId}/oobCodes`);
+  const body = (await r.json()) as { oobCodes?: Array<Omit<Mail, 'continueUrl'>> };
+  return (body.oobCodes ?? []).map((m) => ({
+    ...m,
+    continueUrl: new URL(m.oobLink).searchParams.get('continueUrl') ?? '',
+  }));
+}
+
+/** Opens a mailed link as the person would (verifies, resets with the new password, signs in). */
+export async function followMail(m: Mail, newPassword?: string): Promise<void> {
+  const url = new URL(m.oobLink);
+  if (newPassword) url.searchParams.set('newPassword', newPassword);
+  const r = await fetch(url);
+  if (!r.ok) throw new Error(`mail link: ${r.status}`);
+}
+
+/** A deployment file pointing the app at the emulators, for browser tests' builds. */
+export function emulatorDeploy(e: EmulatorAddrs, base: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    site: 'torvela.app',
+    releaseOrigin: 'https://torvela.app',
+    supportNumber: '',
+    tgBot: '',
+    geoUrl: '',
+    ...base,
+    firebase: {
+      apiKey: 'fake-api-key',
+      authDomain: `${e.projectId}.firebaseapp.com`,
+      projectId: e.projectId,
+      emulators: { auth: e.auth, firestore: e.firestore },
+    },
+  };
+}
+
+/** Builds the app against the emulators into `out` (TORVELA_DEPLOY and --out of the build). */
+export function buildWithEmulators(e: EmulatorAddrs, out: string): void {
+  const dir = mkdtempSync(join(tmpdir(), 'torvela-deploy-'));
+  const file = join(dir, 'deploy.json');
+  writeFileSync(file, JSON.stringify(emulatorDeploy(e)));
+  try {
+    execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs'), '--out', out], {
+      env: { ...process.env, TORVELA_DEPLOY: file },
+      stdio: 'pipe',
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
