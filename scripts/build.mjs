@@ -14,7 +14,8 @@ import {
 import { dirname, join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
-import { buildStatementPage, restOrigin } from './statement-page.mjs';
+import { withConnectSrc } from './csp.mjs';
+import { buildStatementPage } from './statement-page.mjs';
 
 const argOut = process.argv.indexOf('--out');
 const OUT = argOut > 0 ? process.argv[argOut + 1] : process.env.OUT || join(ROOT, 'public');
@@ -23,7 +24,7 @@ const src = (p) => join(ROOT, 'src', p);
 // Load order of the main page. A unit whose face is not built yet has no globalName: it publishes nothing.
 const UNITS = [
   { out: 'boot.js', entry: 'boot/index.ts' },
-  { out: 'fb/firebase.js', entry: 'cloud/firebase-entry.ts' },
+  { out: 'fb/firebase.js', entry: 'cloud/firebase-entry.ts', globalName: 'FB' },
   { out: 'xlsx.js', entry: 'xlsx/index.ts', globalName: 'XLSX' },
   { out: 'cloud.js', entry: 'cloud/index.ts' },
   { out: 'updater.js', entry: 'updater/index.ts' },
@@ -65,9 +66,10 @@ async function build() {
   }
   // Absent or empty configuration: no cloud layer, the app runs local-only.
   const fb = deploy().firebase;
+  const hasFb = !!(fb && Object.keys(fb).length);
   file(
     'fb-config.js',
-    fb && Object.keys(fb).length
+    hasFb
       ? `window.TORVELA_FB_CONFIG=${JSON.stringify(fb)};\n`
       : '/* no hosted-database configuration: local-only */\n',
   );
@@ -80,11 +82,7 @@ async function build() {
     .join('\n');
   file('app.css', (await esbuild.transform(css, { loader: 'css', minify: true, charset: 'utf8' })).code);
 
-  // Withdrawing a statement link reads the snapshot's public address back to confirm it is gone.
-  file(
-    'index.html',
-    readFileSync(src('index.html'), 'utf8').replace("connect-src 'self'", `connect-src 'self' ${restOrigin(fb)}`),
-  );
+  file('index.html', withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null));
   for (const [from, to] of [
     ['pages/download/index.html', 'download/index.html'],
     ['pages/download/apk.json', 'download/apk.json'],

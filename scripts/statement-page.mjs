@@ -4,13 +4,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
+import { FIRESTORE_HOST } from './csp.mjs';
 
-const HOSTED = 'https://firestore.googleapis.com';
-
-/** Where the page reads snapshots, as the CSP and the connection hint name it. */
+/**
+ * Where the page reads snapshots, as its policy and its connection hint name it: the one REST
+ * host it ever contacts, the emulator's when the build names one. It reads nothing from its own
+ * site but scripts and styles, so 'self' is not among its connections.
+ */
 export function restOrigin(fb) {
   const emu = fb?.emulators?.firestore;
-  return typeof emu === 'string' && /^[A-Za-z0-9.-]+:[0-9]{1,5}$/.test(emu) ? `http://${emu}` : HOSTED;
+  return typeof emu === 'string' && /^[A-Za-z0-9.-]+:[0-9]{1,5}$/.test(emu) ? `http://${emu}` : FIRESTORE_HOST;
 }
 
 export async function buildStatementPage({ srcDir, write, deploy, define }) {
