@@ -120,7 +120,13 @@ async function isGone(id: string): Promise<boolean> {
   const url = publicDoc(id);
   if (!url) return false;
   try {
-    const r = await fetch(url, { cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' });
+    const r = await fetch(url, {
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      // A read that never answers must not leave the owner waiting on a closed dialog.
+      signal: AbortSignal.timeout(15_000),
+    });
     return r.status === 404;
   } catch {
     return false;

@@ -1,197 +1,238 @@
-// The statement page against the real Cloud Firestore emulator (needs Java and the Debian
-// emulator jar; skipped where they are missing). The owner writes the snapshot of a ledger as the
-// app builds it, signed in under access rules like production's; the page, built for the emulator,
-// reads it in Chromium with no account; deleted, the page says the link is gone.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+// Statement links against the real emulators (Cloud Firestore from the Debian jar with the
+// project's firestore.rules, Authentication from firebase-tools; skipped where Java or the jar is
+// missing). The app, signed in, shares a link through its facade and the real remote adapter; the
+// page, built for the emulators, reads it in a second browser with no account; closing the link
+// from the app makes the page say it is gone.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteDoc, doc, serverTimestamp, setDoc } from 'firebase/firestore';
-import type { Browser } from 'playwright-core';
+import * as esbuild from 'esbuild';
+import { doc, setDoc } from 'firebase/firestore';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { defines } from '../../scripts/config.mjs';
 // @ts-expect-error plain ES module without types
 import { serve } from '../../scripts/server.mjs';
 import { setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
 import { reportSnap } from '../../src/share/snapshot';
-import { launch, PHONE, shot } from '../support/browser';
+import { launch, PHONE, shot, watchErrors } from '../support/browser';
+import {
+  buildWithEmulators,
+  type Emulators,
+  hasFirestoreEmulator,
+  RULES,
+  SKIP_NOTE,
+  startEmulators,
+} from '../support/emulators';
 import { ledger, party, tx } from '../support/fixtures';
 
-const EMU = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
-const HAVE = existsSync(EMU) && spawnOk('java', ['-version']);
-if (!HAVE) console.log('statement emulator test skipped: no Java or no Firestore emulator jar at ' + EMU);
+const HAVE = hasFirestoreEmulator();
+if (!HAVE) console.log(`statement links against the emulators ${SKIP_NOTE}`);
 
-function spawnOk(cmd: string, args: string[]): boolean {
-  try {
-    execFileSync(cmd, args, { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const PROJECT = 'demo-torvela';
-const ID = 'Wq7mZk2Pa';
-// What the service relies on: anyone reads one snapshot; its owner writes and deletes it; a
-// delete of a document that is not there is refused.
-const RULES = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{db}/documents {
-    match /reports/{id} {
-      allow get: if true;
-      allow create, update: if request.auth != null && request.resource.data.uid == request.auth.uid;
-      allow delete: if request.auth != null && resource.data.uid == request.auth.uid;
-    }
-  }
-}`;
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve) => {
-    const s: Server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-
-let emu: ChildProcess | undefined;
+let e: Emulators;
 let env: RulesTestEnvironment;
 let browser: Browser;
-let site: string;
 let web: any;
 let dir: string;
-let host: string;
-
-async function startEmulator(): Promise<void> {
-  const port = await freePort();
-  host = `127.0.0.1:${port}`;
-  writeFileSync(join(dir, 'firestore.rules'), RULES);
-  // Its own process group, so that stopping it stops the Java process under the wrapper too.
-  emu = spawn(EMU, ['start', '--host=127.0.0.1', `--port=${port}`, `--rules=${join(dir, 'firestore.rules')}`], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('the Firestore emulator did not start in 60 s')), 60_000);
-    const seen = (b: Buffer) => {
-      if (b.toString().includes('Dev App Server is now running')) {
-        clearTimeout(t);
-        resolve();
-      }
-    };
-    emu!.stdout!.on('data', seen);
-    emu!.stderr!.on('data', seen);
-    emu!.on('exit', (code) => reject(new Error(`the Firestore emulator stopped (${code})`)));
-  });
-}
+let site: string;
+let hook: string;
 
 beforeAll(async () => {
   if (!HAVE) return;
-  dir = mkdtempSync(join(tmpdir(), 'torvela-emu-'));
-  await startEmulator();
+  e = await startEmulators();
+  const [host, port] = e.firestore.split(':');
   env = await initializeTestEnvironment({
-    projectId: PROJECT,
-    firestore: { host: '127.0.0.1', port: Number(host.split(':')[1]), rules: RULES },
+    projectId: e.projectId,
+    firestore: { host: host!, port: Number(port), rules: readFileSync(RULES, 'utf8') },
   });
-  // The site built for this store: the page's policy lets it reach the emulator and nothing else.
-  const deployFile = join(dir, 'deploy.json');
-  const base = JSON.parse(readFileSync('deploy.json', 'utf8'));
-  writeFileSync(
-    deployFile,
-    JSON.stringify({ ...base, firebase: { projectId: PROJECT, apiKey: 'demo', emulators: { firestore: host } } }),
-  );
-  execFileSync(process.execPath, ['scripts/build.mjs', '--out', join(dir, 'web')], {
-    stdio: 'pipe',
-    env: { ...process.env, TORVELA_DEPLOY: deployFile },
-  });
+  dir = mkdtempSync(join(tmpdir(), 'torvela-links-'));
+  buildWithEmulators(e, join(dir, 'web'));
   web = await serve({ root: join(dir, 'web'), port: 0 });
   site = `http://127.0.0.1:${web.address().port}`;
+  // The app's remote store is the real adapter on the hosted services' client, handed in through
+  // the page's test hook; the adapter itself is the app's own code, bundled as it is.
+  const out = await esbuild.build({
+    stdin: {
+      contents: `import { openRemote } from './src/cloud/remote';
+        window.__TORVELA_FAKE_REMOTE = () => (window.__remote = openRemote(window.TORVELA_FB_CONFIG, window.FB).remote);`,
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    define: defines(),
+  });
+  hook = out.outputFiles[0]!.text;
   browser = await launch();
-}, 120_000);
+}, 180_000);
 
 afterAll(async () => {
   await browser?.close();
   await env?.cleanup();
   await new Promise((r) => (web ? web.close(r) : r(undefined)));
-  if (emu?.pid) {
-    try {
-      process.kill(-emu.pid, 'SIGTERM');
-    } catch {
-      /* already gone */
-    }
-  }
+  await e?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** The snapshot of a small ledger, built by the app's own code. */
-function snapOfLedger() {
-  const sara = party({ name: 'سارة عبد الرحمن', phone: '01001112222' });
-  const moves = [
-    tx(sara.id, { amount: 1500, note: 'بضاعة الشهر', date: '2026-01-04', created: 1, op: 1 }),
-    tx(sara.id, { amount: 249.5, type: 'got', date: '2026-01-10', created: 2 }),
-    tx(sara.id, { amount: 80, note: 'شاي <b>وسكر</b>', date: '2026-01-12', created: 3 }),
-  ];
-  setDb(ledger({ parties: [sara], tx: moves, meta: { phone: '201001234567' } }));
-  reindexAll();
-  return reportSnap(sara);
-}
+const restDoc = (id: string) =>
+  `http://${e.firestore}/v1/projects/${e.projectId}/databases/(default)/documents/reports/${id}`;
 
-const state = async (url: string) => {
+/** The page of a link in a browser of its own: no app, no account. */
+async function reader(id: string): Promise<{ ctx: BrowserContext; page: Page; state: string }> {
   const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
   const page = await ctx.newPage();
-  const asked: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/v1/')) asked.push(r.url());
-  });
-  await page.goto(url);
+  watchErrors(page);
+  await page.goto(`${site}/r/${id}`);
   await page.waitForFunction(() => document.body.dataset.state !== 'loading');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return { ctx, page, asked, state: await page.evaluate(() => document.body.dataset.state) };
-};
+  return { ctx, page, state: (await page.evaluate(() => document.body.dataset.state))! };
+}
 
-describe.skipIf(!HAVE)('against the Firestore emulator', () => {
-  test('written by its owner, read with no account, deleted: the page says the link is gone', async () => {
-    const snap = snapOfLedger();
-    const owner = env.authenticatedContext('owner-uid').firestore();
-    const stranger = env.unauthenticatedContext().firestore();
-    // Nobody else may write a shop's snapshot, nor one in another owner's name.
-    await expect(setDoc(doc(stranger, 'reports', ID), { ...snap, uid: 'owner-uid' })).rejects.toMatchObject({
-      code: 'permission-denied',
+/** A new account on the Auth emulator. */
+async function signUp(email: string, password: string): Promise<string> {
+  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!r.ok) throw new Error(`sign-up: ${r.status}`);
+  return ((await r.json()) as { localId: string }).localId;
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  try {
+    await page.waitForFunction((t) => document.querySelector('#toasts')?.textContent?.includes(t), text, {
+      timeout: 10_000,
     });
-    await setDoc(doc(owner, 'reports', ID), { ...snap, uid: 'owner-uid', u: serverTimestamp() });
+  } catch {
+    throw new Error(`no toast "${text}": ${await page.evaluate(() => document.querySelector('#toasts')?.textContent)}`);
+  }
+}
 
-    const shown = await state(`${site}/r/${ID}`);
+describe.skipIf(!HAVE)('against the emulators', () => {
+  test('shared from the signed-in app, read with no account, closed from the app: gone', async () => {
+    const email = 'owner@torvela.test';
+    const uid = await signUp(email, 'secret123');
+    const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
+    await ctx.addInitScript({ content: hook });
+    await ctx.addInitScript(() => {
+      (window as any).__shared = [];
+      const share = async (d: ShareData) => {
+        (window as any).__shared.push(d.text);
+      };
+      Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: () => true, configurable: true });
+    });
+    const page = await ctx.newPage();
+    watchErrors(page);
+    // Signed in once; the client keeps the sign-in, and the next start resumes it.
+    await page.goto(`${site}/`);
+    await page.waitForFunction(() => (window as any).__remote);
+    expect(
+      await page.evaluate((m) => (window as any).__remote.signIn(m, 'secret123').then((a: any) => a.uid), email),
+    ).toBe(uid);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).Cloud?.active === true);
+    // The shop's party, written into the live ledger as a screen would.
+    const sara = party({ name: 'سارة عبد الرحمن', phone: '01001112222' });
+    const moves = [
+      tx(sara.id, { amount: 1500, date: '2026-01-04', created: 1, op: 1 }),
+      tx(sara.id, { amount: 249.5, type: 'got', date: '2026-01-10', created: 2 }),
+      tx(sara.id, { amount: 80, note: 'شاي <b>وسكر</b>', date: '2026-01-12', created: 3 }),
+    ];
+    await page.evaluate(
+      ({ p, t }) => {
+        const s = (window as any).Torvela;
+        s.db.settings.biz = 'بقالة النور';
+        s.db.meta.phone = '201001234567';
+        s.db.parties.push(p);
+        s.db.tx.push(...t);
+        s.reindexAll();
+        s.render();
+      },
+      { p: sara, t: moves },
+    );
+    await page.click(`.prow[data-id="${sara.id}"] .prow-main`);
+    await page.getByRole('button', { name: 'مشاركة' }).first().click();
+    await page.getByRole('button', { name: /لينك كشف الحساب/ }).click();
+    await page.waitForFunction(() => (window as any).__shared.length === 1);
+    const id = await page.evaluate(
+      (pid) => (window as any).Torvela.db.parties.find((p: any) => p.id === pid).rid,
+      sara.id,
+    );
+    expect(id).toMatch(/^[a-km-np-zA-HJ-NP-Z2-9]{9}$/);
+    expect((await page.evaluate(() => (window as any).__shared[0])).split('\n').at(-1)).toBe(
+      `https://torvela.app/r/${id}`,
+    );
+    // What the store holds: the snapshot with the owner's account id and the server's time.
+    const stored = (await (await fetch(restDoc(id))).json()) as { fields: Record<string, any> };
+    expect(stored.fields.uid).toEqual({ stringValue: uid });
+    expect(Object.keys(stored.fields.u)).toEqual(['timestampValue']);
+
+    const shown = await reader(id);
     expect(shown.state).toBe('shown');
-    expect(shown.asked).toEqual([`http://${host}/v1/projects/${PROJECT}/databases/(default)/documents/reports/${ID}`]);
-    const p = shown.page;
-    expect(await p.locator('.hd h1').textContent()).toBe('سارة عبد الرحمن');
-    expect(await p.locator('.hd-shop').innerText()).toContain('01001234567');
-    expect(await p.locator('.big').innerText()).toBe('1,330.5 ج.م');
-    expect(await p.locator('.tile b').allInnerTexts()).toEqual(['1,580', '249.5', '3']);
-    expect(await p.locator('tbody tr td.nt').allTextContents()).toEqual(['شاي <b>وسكر</b>', '—', 'رصيد افتتاحي']);
-    expect(await p.locator('tbody b').count()).toBe(0);
-    await shot(p, 'statement-emulator');
+    expect(await shown.page.locator('.hd h1').textContent()).toBe('سارة عبد الرحمن');
+    expect(await shown.page.locator('.hd-shop').innerText()).toContain('01001234567');
+    expect(await shown.page.locator('.big').innerText()).toBe('1,330.5 ج.م');
+    expect(await shown.page.locator('.tile b').allInnerTexts()).toEqual(['1,580', '249.5', '3']);
+    expect(await shown.page.locator('tbody td.nt').allTextContents()).toEqual(['شاي <b>وسكر</b>', '—', 'رصيد افتتاحي']);
+    await shot(shown.page, 'statement-emulator');
     await shown.ctx.close();
 
-    await deleteDoc(doc(owner, 'reports', ID));
-    const gone = await state(`${site}/r/${ID}`);
+    await page.getByRole('button', { name: 'مشاركة' }).first().click();
+    await page.getByRole('button', { name: /اقفل اللينك القديم/ }).click();
+    await page.getByRole('button', { name: 'اقفل' }).click();
+    await toast(page, 'اتقفل اللينك ✓');
+    const gone = await reader(id);
     expect(gone.state).toBe('gone');
     expect(await gone.page.locator('.msg h1').textContent()).toBe('الكشف ده مش متاح');
     await gone.ctx.close();
 
-    // A delete of what is already gone is refused, and only a read tells that it is gone.
-    await expect(deleteDoc(doc(owner, 'reports', ID))).rejects.toMatchObject({ code: 'permission-denied' });
-    const r = await fetch(`http://${host}/v1/projects/${PROJECT}/databases/(default)/documents/reports/${ID}`);
-    expect(r.status).toBe(404);
+    // Closed elsewhere already: the store refuses the delete, the read-back finds nothing, closed.
+    await page.evaluate(
+      ({ pid, rid }) => {
+        (window as any).Torvela.db.parties.find((p: any) => p.id === pid).rid = rid;
+      },
+      { pid: sara.id, rid: id },
+    );
+    await page.evaluate(() => document.getElementById('toasts')?.replaceChildren());
+    await page.getByRole('button', { name: 'مشاركة' }).first().click();
+    await page.getByRole('button', { name: /اقفل اللينك القديم/ }).click();
+    await page.getByRole('button', { name: 'اقفل' }).click();
+    await toast(page, 'اتقفل اللينك ✓');
+    expect(
+      await page.evaluate((pid) => (window as any).Torvela.db.parties.find((p: any) => p.id === pid).rid, sara.id),
+    ).toBeUndefined();
+    await ctx.close();
   });
 
   test('an expired snapshot still in the store: the page says the link has run out', async () => {
-    const snap = snapOfLedger();
-    const owner = env.authenticatedContext('owner-uid').firestore();
-    await setDoc(doc(owner, 'reports', 'Old7link9'), { ...snap, at: 1, exp: Date.now() - 1000, uid: 'owner-uid' });
-    const s = await state(`${site}/r/Old7link9`);
+    const sara = party({ name: 'سارة' });
+    setDb(ledger({ parties: [sara], tx: [tx(sara.id)] }));
+    reindexAll();
+    const owner = env.authenticatedContext('owner-2').firestore();
+    const snap = { ...reportSnap(sara, 1), uid: 'owner-2' };
+    await setDoc(doc(owner, 'reports', 'Old7link9'), snap);
+    const s = await reader('Old7link9');
     expect(s.state).toBe('expired');
+    await shot(s.page, 'statement-emulator-expired');
     await s.ctx.close();
+  });
+
+  test('the rules: nobody writes a snapshot in another owner’s name; what is gone reads as missing', async () => {
+    const stranger = env.unauthenticatedContext().firestore();
+    const other = env.authenticatedContext('someone-else').firestore();
+    const data = { v: 1, name: 'x', uid: 'owner-3' };
+    await expect(setDoc(doc(stranger, 'reports', 'Nope2link'), data)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(setDoc(doc(other, 'reports', 'Nope2link'), data)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await fetch(restDoc('Nope2link'))).status).toBe(404);
   });
 });
