@@ -15,6 +15,7 @@ import { dirname, join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
 import { httpsOrigin, withConnectSrc } from './csp.mjs';
+import { buildStatementPage } from './statement-page.mjs';
 
 const argOut = process.argv.indexOf('--out');
 const OUT = argOut > 0 ? process.argv[argOut + 1] : process.env.OUT || join(ROOT, 'public');
@@ -73,10 +74,9 @@ async function build() {
       : '/* no hosted-database configuration: local-only */\n',
   );
 
-  // Styles: the core's first, then each subsystem's, in a fixed order.
-  // The side pages (src/pages/) carry their own styles.
+  // Styles: the core's first, then each subsystem's, in a fixed order. Pages carry their own.
   const css = walk(join(ROOT, 'src'))
-    .filter((p) => p.endsWith('.css') && !relative(join(ROOT, 'src'), p).startsWith('pages'))
+    .filter((p) => p.endsWith('.css') && !relative(ROOT, p).startsWith(join('src', 'pages')))
     .sort((a, b) => (a.endsWith('core/base.css') ? -1 : b.endsWith('core/base.css') ? 1 : a.localeCompare(b)))
     .map((p) => readFileSync(p, 'utf8'))
     .join('\n');
@@ -86,13 +86,13 @@ async function build() {
   const geo = httpsOrigin(deploy().geoUrl);
   file('index.html', withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo] }));
   for (const [from, to] of [
-    ['pages/statement/index.html', 'r/index.html'],
     ['pages/download/index.html', 'download/index.html'],
     ['pages/download/apk.json', 'download/apk.json'],
   ]) {
     if (existsSync(src(from))) file(to, readFileSync(src(from)));
   }
   await buildAdmin(define, hasFb ? fb : null);
+  await buildStatementPage({ srcDir: join(ROOT, 'src'), write: file, deploy: deploy(), define });
   const fonts = join(ROOT, 'node_modules/@fontsource-variable/cairo/files');
   mkdirSync(join(OUT, 'fonts'), { recursive: true });
   copyFileSync(join(fonts, 'cairo-arabic-wght-normal.woff2'), join(OUT, 'fonts/Cairo-arabic.woff2'));

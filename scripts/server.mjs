@@ -1,4 +1,5 @@
-// A small static server for the built web root; /r/{id} is the public statement page.
+// A small static server for the built web root; /r/{id}, with or without more after it, is the
+// public statement page.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -24,7 +25,8 @@ export function resolvePath(root, urlPath) {
   } catch {
     return null;
   }
-  if (/^\/r\/[^/]+\/?$/.test(p)) p = '/r/index.html';
+  // Every address under /r/ is the statement page, except the page's own files (names with a dot).
+  if (/^\/r\/[^/.]+(\/.*)?$/.test(p)) p = '/r/index.html';
   if (p.endsWith('/')) p += 'index.html';
   const full = normalize(join(root, p));
   if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return null;

@@ -10,7 +10,7 @@ import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party } from '../core/types';
 import { view } from '../core/view';
-import { requestMoney } from '../share/index';
+import { dropLink, requestMoney } from '../share/index';
 import { partyForm } from './forms';
 
 export const findParty = (id: string): Party | undefined => db.parties.find((p) => p.id === id);
@@ -83,6 +83,7 @@ export function delParty(id: string, goBack: boolean): void {
       db.parties.splice(i, 1);
       dropParty(id);
       save();
+      void dropLink(p);
       if (goBack) back();
       else render();
       toast('تم الحذف');

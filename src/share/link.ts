@@ -1,31 +1,74 @@
-// Statement links: whether one can be made now, sharing one, and withdrawing one.
-// The snapshot itself is written by the cloud layer; without it no link can be made.
-import { mark } from '../core/doc';
+// Statement links: whether one can be made now, publishing the snapshot behind one, sharing it,
+// and withdrawing it. The cloud layer does the writing; without it no link can be made.
+import { db, mark } from '../core/doc';
 import { cloud } from '../core/faces';
+import { money } from '../core/format';
+import { bal } from '../core/ledger';
 import { ask } from '../core/overlay';
 import { render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party } from '../core/types';
+import { shareCard } from './cards';
+import { repUrl } from './messages';
+import { isAbort, openWa, shareText } from './share';
+import { newId, reportSnap } from './snapshot';
 
 export { repUrl } from './messages';
 
+type Failure = { code?: string } | null | undefined;
+type ReportOps = {
+  saveReport(id: string, fields: Record<string, unknown>): Promise<unknown>;
+  delReport(id: string): Promise<unknown>;
+};
+
 const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
 const signedIn = (): boolean => !!cloud()?.active;
+const codeOf = (e: unknown): string => String((e as Failure)?.code ?? '');
+const noUser = (): Error => Object.assign(new Error('no-user'), { code: 'no-user' });
+
+/** The cloud layer's report operations, or a refusal as when nobody is signed in. */
+function ops(): ReportOps {
+  const c = cloud();
+  if (!c || typeof c.saveReport !== 'function' || typeof c.delReport !== 'function') throw noUser();
+  return c as unknown as ReportOps;
+}
 
 /** A link can be made: an account is signed in and the device reports a connection. */
 export const canLink = (): boolean => signedIn() && online();
 
 /**
- * Publishes the party's snapshot and gives its link id. The snapshot's writer comes with the
- * cloud layer; until then every call fails, and callers go on without a link.
+ * Publishes the party's snapshot and gives its link id. The id is kept on the party only once
+ * its document exists, so a failed first write leaves the party as it was.
  */
-export async function ensureReport(_p: Party): Promise<string> {
-  throw Object.assign(new Error('no-user'), { code: signedIn() ? 'unavailable' : 'no-user' });
+export async function ensureReport(p: Party): Promise<string> {
+  const id = p.rid || newId();
+  await ops().saveReport(id, { ...reportSnap(p) });
+  if (p.rid !== id) {
+    p.rid = id;
+    mark('parties', p);
+    save();
+  }
+  return id;
 }
 
-/** Shares a link to the party's public statement. */
-export function shareLink(_p: Party): void {
+/** The message that goes with a statement link. */
+export function linkMsg(p: Party, link: string): string {
+  const b = bal(p.id);
+  const shop = String(db.settings.biz ?? '').trim();
+  return [
+    `السلام عليكم ${p.name}`,
+    `ده كشف حسابك عند ${shop || 'محلنا'}`,
+    '-----',
+    `الرصيد: ${money(b)} ${b > 0 ? 'عليك' : b < 0 ? 'ليك' : '(خالص)'}`,
+    '-----',
+    'شوف كل الحركات من هنا:',
+    link,
+  ].join('\n');
+}
+
+/** Shares a link to the party's public statement: the statement card with the message. */
+export async function shareLink(p: Party): Promise<void> {
   if (!signedIn()) {
     toast('لينك الكشف محتاج تكون داخل بحسابك');
     return;
@@ -34,7 +77,70 @@ export function shareLink(_p: Party): void {
     toast('محتاج نت عشان تعمل اللينك');
     return;
   }
-  // Writing the snapshot and sending the card with the link belong to the cloud layer's link flow.
+  toast('بنجهّز اللينك…');
+  let id: string;
+  try {
+    id = await ensureReport(p);
+  } catch (e) {
+    toast(
+      codeOf(e) === 'permission-denied'
+        ? 'مفيش صلاحية: قواعد الحماية الجديدة لسه متركبتش'
+        : 'تعذّر عمل اللينك، جرب تاني',
+    );
+    return;
+  }
+  const msg = linkMsg(p, repUrl(id));
+  try {
+    await shareCard(p, msg);
+  } catch (e) {
+    if (isAbort(e)) return;
+    if (String(p.phone ?? '').trim()) openWa(p.phone, msg);
+    else await shareText(msg);
+  }
+}
+
+/** Where anybody, signed in or not, reads the snapshot of a link: the store's public REST address. */
+function publicDoc(id: string): string | null {
+  const c = (typeof window !== 'undefined' ? window.TORVELA_FB_CONFIG : null) as {
+    projectId?: unknown;
+    emulators?: { firestore?: unknown };
+  } | null;
+  const pid = typeof c?.projectId === 'string' ? c.projectId : '';
+  if (!pid) return null;
+  const emu = c?.emulators?.firestore;
+  const base = typeof emu === 'string' && emu ? `http://${emu}/v1/` : 'https://firestore.googleapis.com/v1/';
+  return `${base}projects/${encodeURIComponent(pid)}/databases/(default)/documents/reports/${encodeURIComponent(id)}`;
+}
+
+/**
+ * Whether the link's document is gone. The store refuses to delete a document that no longer
+ * exists, but it refuses a delete it does not allow the same way, so only a read settles it.
+ */
+async function isGone(id: string): Promise<boolean> {
+  const url = publicDoc(id);
+  if (!url) return false;
+  try {
+    const r = await fetch(url, {
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      // A read that never answers must not leave the owner waiting on a closed dialog.
+      signal: AbortSignal.timeout(15_000),
+    });
+    return r.status === 404;
+  } catch {
+    return false;
+  }
+}
+
+/** Deletes the link's document; true once it is known to be gone. */
+async function unpublish(id: string): Promise<boolean> {
+  try {
+    await ops().delReport(id);
+    return true;
+  } catch (e) {
+    return codeOf(e) === 'permission-denied' && (await isGone(id));
+  }
 }
 
 /** Withdraws the party's link: the public page stops showing the account. */
@@ -53,20 +159,25 @@ export function closeLink(p: Party): void {
 async function withdraw(p: Party): Promise<void> {
   const rid = p.rid;
   if (!rid) return;
-  try {
-    const del = cloud()?.delReport as ((id: string) => Promise<unknown>) | undefined;
-    if (!del) throw { code: 'no-user' };
-    await del(rid);
-  } catch (e) {
-    // The store refuses a delete of a document that is already gone: that is withdrawn too.
-    if ((e as { code?: string } | null)?.code !== 'permission-denied') {
-      toast('تعذّر القفل، اتأكد من النت');
-      return;
-    }
+  if (!(await unpublish(rid))) {
+    toast('تعذّر القفل، اتأكد من النت');
+    return;
   }
-  delete p.rid;
-  mark('parties', p);
-  save();
-  render();
+  // Another device may have given the party a new link meanwhile; that one stays.
+  if (p.rid === rid) {
+    delete p.rid;
+    mark('parties', p);
+    save();
+    render();
+  }
   toast('اتقفل اللينك ✓');
+}
+
+/**
+ * A deleted party's link is withdrawn too, so its balance does not stay public. The deletion is
+ * done whatever happens here; a link that cannot be withdrawn now expires on its own.
+ */
+export async function dropLink(p: Party): Promise<void> {
+  if (!p.rid || !canLink()) return;
+  await unpublish(p.rid).catch(() => false);
 }

@@ -10,6 +10,11 @@ test.each([
   ['/app.js?x=1', 'app.js'],
   ['/r/k3x9a2', 'r/index.html'],
   ['/r/k3x9a2/', 'r/index.html'],
+  ['/r/k3x9a2/anything/else.pdf', 'r/index.html'],
+  ['/r/', 'r/index.html'],
+  ['/r/?i=k3x9a2', 'r/index.html'],
+  ['/r/statement.js', 'r/statement.js'],
+  ['/r/statement.css', 'r/statement.css'],
   ['/download/', 'download/index.html'],
   ['/fonts/Cairo-arabic.woff2', 'fonts/Cairo-arabic.woff2'],
 ])('%s is served from %s', (url, file) => expect(resolvePath(root, url)).toBe(join(root, file)));
