@@ -27,6 +27,7 @@ const UNITS = [
   { out: 'cloud.js', entry: 'cloud/index.ts' },
   { out: 'updater.js', entry: 'updater/index.ts' },
   { out: 'app.js', entry: 'main.ts' },
+  { out: 'download/dl.js', entry: 'pages/download/dl.ts' },
 ];
 
 const file = (p, data) => {
@@ -79,7 +80,7 @@ async function build() {
     .join('\n');
   file('app.css', (await esbuild.transform(css, { loader: 'css', minify: true, charset: 'utf8' })).code);
 
-  file('index.html', readFileSync(src('index.html')));
+  file('index.html', withReleaseOrigin(readFileSync(src('index.html'), 'utf8')));
   for (const [from, to] of [
     ['pages/statement/index.html', 'r/index.html'],
     ['pages/download/index.html', 'download/index.html'],
@@ -95,6 +96,12 @@ async function build() {
   if (existsSync(stat)) for (const p of walk(stat)) file(relative(stat, p), readFileSync(p));
 
   writeManifest();
+}
+
+/** The main page may fetch release manifests and files from the release origin. */
+function withReleaseOrigin(html) {
+  const origin = new URL(deploy().releaseOrigin).origin;
+  return html.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
 }
 
 function writeManifest() {
