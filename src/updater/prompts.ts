@@ -92,7 +92,10 @@ function later(o: Offer): void {
 export function offer(o: Offer, manual: boolean): void {
   if (!manual && o.web === dismissed) return;
   const draw = (): void => {
-    if (o.kind === 'apk') return bigDialog(o);
+    if (o.kind === 'apk') {
+      bigDialog(o);
+      return;
+    }
     show(
       head('🎉', 'فيه تحديث جديد!', `نسخة 1.0.${o.web}${sizeText(o.kb)}`) +
         notes(o.list) +
