@@ -8,6 +8,8 @@ export interface NativeOptions {
   /** Let Filesystem.writeFile reject. */
   writeFails?: boolean;
   permission?: 'granted' | 'denied' | 'prompt';
+  /** Filesystem and WebView go to the Node test process's simulated phone (test/support/phone.ts). */
+  phone?: boolean;
 }
 
 /** The init script; pass it to context.addInitScript({ content: nativeScript(opts) }). */
@@ -173,6 +175,31 @@ function install(opts: NativeOptions): void {
       },
     },
   };
+  if (opts.phone) {
+    // The phone keeps its files across reloads and serves the folder the web view was switched to;
+    // switching the folder reloads the page, as the shell does.
+    const call = (method: string, arg?: any) => w.__phone(method, arg);
+    const relay = (plugin: string, names: string[]) =>
+      Object.fromEntries(names.map((n) => [n, (o?: any) => call(`${plugin}.${n}`, o)]));
+    const P = w.Capacitor.Plugins;
+    P.Filesystem = relay('Filesystem', [
+      'writeFile',
+      'readFile',
+      'deleteFile',
+      'mkdir',
+      'rmdir',
+      'readdir',
+      'getUri',
+      'stat',
+    ]);
+    P.WebView = relay('WebView', ['persistServerBasePath', 'getServerBasePath']);
+    for (const n of ['setServerBasePath', 'setServerAssetPath'])
+      P.WebView[n] = async (o: any) => {
+        rec('WebView', n, o);
+        await call(`WebView.${n}`, o);
+        setTimeout(() => location.reload(), 30);
+      };
+  }
   w.__native = {
     log,
     /** Fires a plugin event, as the shell does (for example the hardware back button). */
