@@ -1,7 +1,7 @@
 // Over-the-air updates on a simulated phone: a release published to a loopback origin is found,
 // downloaded, verified, offered, applied on the owner's tap and confirmed; bad releases are
 // refused or rolled back.
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -24,6 +24,18 @@ const dialog = (page: Page) => page.locator('.upd-dlg');
 const says = (page: Page, text: string, timeout = 10000) =>
   page.waitForFunction((t) => document.querySelector('.upd-dlg')?.textContent?.includes(t), text, { timeout });
 const running = (page: Page) => page.evaluate(() => (window as any).Updater.current());
+const toastSaid = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.querySelector('#toasts')?.textContent?.includes(t), text, { timeout: 10000 });
+const stateIs = (page: Page, state: string) =>
+  page.waitForFunction((s) => (window as any).Updater?.state === s, state, { timeout: 10000 });
+/** Evaluates, or null while the page is between two documents. */
+const soft = async <T>(page: Page, f: () => T): Promise<T | null> => {
+  try {
+    return await page.evaluate(f);
+  } catch {
+    return null;
+  }
+};
 /** Waits for the page to load again (a switch of the served folder reloads it). */
 const reloaded = async (page: Page, act: () => Promise<unknown>) => {
   await Promise.all([page.waitForEvent('load', { timeout: 20000 }), act()]);
@@ -87,4 +99,155 @@ test('a small update: found, downloaded and verified, applied on the tap, confir
   expect(changed.sort()).toEqual(['app.css', 'app.js']);
   expect(d.fetched.filter((u) => u.includes('?v=45')).sort()).toEqual(changed.map((p) => `/${p}?v=45`));
   await d.ctx.close();
+});
+
+test('a file whose digest does not match fails the download: nothing is applied, the failure view offers a retry', async () => {
+  w.publish({ web: 44 });
+  appendFileSync(join(w.relRoot, 'app.js'), '/* altered on the way */');
+  const { ctx, page, phone } = await device(browser, w);
+  await says(page, 'فيه تحديث جديد!');
+  await page.getByRole('button', { name: 'حدّث دلوقتي' }).click();
+  await says(page, 'التحديث منزلش');
+  expect(await dialog(page).textContent()).toContain('اتأكد من النت وجرّب تاني');
+  await shot(page, 'upd-failed');
+  await page.getByRole('button', { name: 'حاول تاني' }).click();
+  await says(page, 'التحديث منزلش');
+  const k = await keys(page);
+  expect(k).not.toHaveProperty('upd_ready');
+  expect(k).not.toHaveProperty('upd_trying');
+  expect(phone.files.has('DATA/live/44/version.json')).toBe(false);
+  expect(phone.calls.some((c) => c.method.startsWith('WebView'))).toBe(false);
+  expect(phone.served).toBeNull();
+  expect(await page.evaluate(() => (window as any).Updater.state)).toBe('error');
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  expect(await dialog(page).count()).toBe(0);
+  expect(await running(page)).toBe(43);
+  await ctx.close();
+});
+
+test('a release that never calls ok is rolled back after 15000 ms and not offered again, except by a manual check under the version gate', async () => {
+  w.publish({ web: 44, noOk: true });
+  const { ctx, page, phone } = await device(browser, w);
+  await says(page, 'فيه تحديث جديد!');
+  await reloaded(page, () => page.getByRole('button', { name: 'حدّث دلوقتي' }).click());
+  const t0 = Date.now();
+  expect(await running(page)).toBe(44);
+  expect((await keys(page)).upd_tries).toBe('1');
+  expect(phone.persisted).toBeNull();
+  // the guard's deadline passes without `ok`: back to the package's folder
+  await page.waitForEvent('load', { timeout: 25000 });
+  await waitReady(page);
+  expect(Date.now() - t0).toBeGreaterThan(12000);
+  await toastSaid(page, 'التحديث الأخير كان فيه مشكلة، رجّعنا النسخة اللي قبله');
+  expect(await running(page)).toBe(43);
+  expect(phone.served).toBeNull();
+  expect(phone.persisted).toBeNull();
+  const k = await keys(page);
+  expect(k.upd_bad).toBe('44');
+  for (const gone of ['upd_trying', 'upd_tries', 'upd_ready', 'upd_msg']) expect(k).not.toHaveProperty(gone);
+  // the failed release is the newest: nothing to offer, and a manual check says so
+  await stateIs(page, 'latest');
+  await page.evaluate(() => (window as any).Updater.check('manual'));
+  await toastSaid(page, 'عندك أحدث نسخة ✓');
+  expect(await dialog(page).count()).toBe(0);
+  // under the version gate a manual check is the way out
+  await page.evaluate(() => {
+    (window as any).Torvela.layerOn = () => 'gate';
+    return (window as any).Updater.check('manual');
+  });
+  await says(page, 'فيه تحديث جديد!');
+  expect(await dialog(page).textContent()).toContain('نسخة 1.0.44');
+  await ctx.close();
+});
+
+test('a release that dies twice before ok is rolled back at once on its third start', async () => {
+  w.publish({ web: 44, noOk: true });
+  const { ctx, page, phone } = await device(browser, w);
+  await says(page, 'فيه تحديث جديد!');
+  await reloaded(page, () => page.getByRole('button', { name: 'حدّث دلوقتي' }).click());
+  expect(await running(page)).toBe(44);
+  await reloaded(page, () => page.reload());
+  expect((await keys(page)).upd_tries).toBe('2');
+  const t0 = Date.now();
+  await page.reload();
+  await expect.poll(() => soft(page, () => (window as any).Updater?.current?.()), { timeout: 10000 }).toBe(43);
+  expect(Date.now() - t0).toBeLessThan(8000);
+  expect(phone.served).toBeNull();
+  expect((await keys(page)).upd_bad).toBe('44');
+  await stateIs(page, 'latest');
+  expect(await dialog(page).count()).toBe(0);
+  await ctx.close();
+});
+
+test('ok confirms only the release on trial: a mark left for another release is cleared without persisting', async () => {
+  w.publish({ web: 44 });
+  const { ctx, page, phone } = await device(browser, w);
+  // a crash between apply and the switch: the mark names 44 while the package's 43 starts
+  await page.evaluate(() => {
+    localStorage.setItem('upd_trying', '44');
+    localStorage.setItem('upd_tries', '0');
+  });
+  await reloaded(page, () => page.reload());
+  await expect.poll(async () => (await keys(page)).upd_trying ?? null).toBeNull();
+  expect(phone.calls.some((c) => c.method === 'WebView.persistServerBasePath')).toBe(false);
+  const k = await keys(page);
+  expect(k).not.toHaveProperty('upd_msg');
+  expect(k).not.toHaveProperty('upd_bad');
+  expect(await running(page)).toBe(43);
+  await says(page, 'فيه تحديث جديد!');
+  await ctx.close();
+});
+
+test('a hostile manifest is refused and writes nothing anywhere', async () => {
+  const good = w.publish({ web: 44 });
+  const d0 = good.files['app.js'];
+  const hostile: Array<[string, unknown]> = [
+    ['a parent folder', { ...good, files: { ...good.files, '../../shared_prefs/x.xml': d0 } }],
+    ['an absolute path', { ...good, files: { '/data/user/0/app.torvela/files/x.js': d0 } }],
+    ['a scheme', { ...good, files: { 'https://evil.example/app.js': d0 } }],
+    ['a backslash', { ...good, files: { '..\\x.js': d0 } }],
+    ['a release number as text', { ...good, web: '44' }],
+    ['a malformed digest', { ...good, files: { ...good.files, 'app.js': 'x'.repeat(64) } }],
+    ['a malformed size', { ...good, sizes: { ...good.sizes, 'app.js': -5 } }],
+  ];
+  w.manifest(hostile[0]![1]);
+  const { ctx, page, phone, fetched } = await device(browser, w);
+  for (const [name, m] of hostile) {
+    w.manifest(m);
+    await page.evaluate(() => (window as any).Updater.check('manual'));
+    await toastSaid(page, 'مقدرتش أوصل لسيرفر التحديثات، اتأكد من النت');
+    expect(await page.evaluate(() => (window as any).Updater.state), name).toBe('error');
+    expect(await dialog(page).count(), name).toBe(0);
+  }
+  expect(phone.calls.filter((c) => c.method.startsWith('Filesystem') || c.method.startsWith('WebView'))).toEqual([]);
+  expect(phone.list('DATA')).toEqual([]);
+  expect(fetched.every((u) => u.startsWith('/version.json?t='))).toBe(true);
+  await ctx.close();
+});
+
+test('prompts wait while a sheet is open, then show on a free screen', async () => {
+  w.manifest({ web: 1 });
+  const { ctx, page } = await device(browser, w);
+  await stateIs(page, 'error');
+  await page.locator('.fab').click();
+  await page.waitForSelector('.ov .panel');
+  w.publish({ web: 44 });
+  await page.evaluate(() => (window as any).Updater.check('open'));
+  expect(await page.evaluate(() => (window as any).Updater.state)).toBe('available');
+  await page.waitForTimeout(3200);
+  expect(await page.locator('.upd-ov').count()).toBe(0);
+  // a tap on the dimmed backdrop above the sheet closes it
+  await page.mouse.click(195, 30);
+  await page.waitForSelector('.ov .panel', { state: 'detached' });
+  await says(page, 'فيه تحديث جديد!', 2500);
+  // put off: no further automatic offer of that release until the app restarts; a manual check still offers it
+  await page.evaluate(() => localStorage.setItem('upd_auto', '0'));
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  await page.evaluate(() => (window as any).Updater.check('open'));
+  await page.waitForTimeout(300);
+  expect(await page.locator('.upd-ov').count()).toBe(0);
+  expect((await keys(page)).upd_ready).toBeUndefined();
+  await page.evaluate(() => (window as any).Updater.check('manual'));
+  await says(page, 'نسخة 1.0.44');
+  await ctx.close();
 });
