@@ -251,3 +251,75 @@ test('prompts wait while a sheet is open, then show on a free screen', async () 
   await says(page, 'نسخة 1.0.44');
   await ctx.close();
 });
+
+test('a big update: offered, then a banner on the home screen that its close button hides for that release only', async () => {
+  w.publish({ web: 44, native: 'ffffffffffff', notes: 'نسخة جديدة من البرنامج فيها طباعة أسرع' });
+  const { ctx, page } = await device(browser, w);
+  await says(page, 'تحديث كبير جديد');
+  const text = await dialog(page).textContent();
+  expect(text).toContain('نسخة 1.0.44');
+  expect(text).toContain('بياناتك مش هتتمسح');
+  expect(text).toContain('نسخة جديدة من البرنامج فيها طباعة أسرع');
+  await shot(page, 'upd-offer-big');
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  const banner = page.locator('.home-top .upd-ban');
+  await banner.waitFor();
+  expect(await banner.textContent()).toContain('تحديث جديد · v1.0.44');
+  expect(await banner.textContent()).toContain('نسخة جديدة من البرنامج فيها طباعة أسرع');
+  await shot(page, 'upd-banner');
+  // its button offers the stored big update again
+  await banner.getByRole('button', { name: 'حدّث دلوقتي' }).click();
+  await says(page, 'تحديث كبير جديد');
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  // the settings section has the big update's row
+  await page.getByRole('button', { name: /الإعدادات/ }).click();
+  await page.waitForSelector('#upd-sec');
+  expect(await page.locator('#upd-sec').textContent()).toContain('⬆ فيه تحديث كبير');
+  await page.getByRole('button', { name: '⬆ نزّل التحديث الكبير' }).click();
+  await says(page, 'تحديث كبير جديد');
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  await page.getByRole('button', { name: /الديون/ }).click();
+  await page.locator('.upd-ban').getByRole('button', { name: 'إخفاء' }).click();
+  expect(await page.locator('.upd-ban').count()).toBe(0);
+  expect((await keys(page)).upd_hide).toBe('44');
+  // after a restart: offered again (the put-off is forgotten) but the banner stays hidden
+  await reloaded(page, () => page.reload());
+  await says(page, 'تحديث كبير جديد');
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  expect(await page.locator('.upd-ban').count()).toBe(0);
+  // a newer big update brings it back
+  w.publish({ web: 45, native: 'eeeeeeeeeeee' });
+  await reloaded(page, () => page.reload());
+  await says(page, 'نسخة 1.0.45');
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  await page.locator('.upd-ban').waitFor();
+  expect(await page.locator('.upd-ban').textContent()).toContain('v1.0.45');
+  await ctx.close();
+});
+
+test('in a browser: a newer small release only says so; the big update shows its install steps', async () => {
+  w.publish({ web: 44 });
+  const { ctx, page } = await device(browser, w, { native: false });
+  await stateIs(page, 'web');
+  expect(await dialog(page).count()).toBe(0);
+  await page.evaluate(() => (window as any).Updater.check('manual'));
+  await toastSaid(page, 'فيه نسخة أحدث، اعمل تحديث للصفحة');
+  w.publish({ web: 45, native: 'ffffffffffff' });
+  await page.evaluate(() => (window as any).Updater.check('manual'));
+  await says(page, 'تحديث كبير جديد');
+  await ctx.route('https://torvela.app/apk', (r) => r.fulfill({ status: 200, body: 'package' }));
+  const [popup] = await Promise.all([
+    ctx.waitForEvent('page'),
+    page.getByRole('button', { name: 'نزّل التحديث' }).click(),
+  ]);
+  await popup.waitForLoadState();
+  expect(popup.url()).toBe('https://torvela.app/apk');
+  await popup.close();
+  await says(page, 'بينزل التحديث…');
+  expect(await dialog(page).textContent()).toContain('٣) دوس تحديث في شاشة أندرويد');
+  expect(await dialog(page).locator('b').textContent()).toBe('تحديث');
+  await shot(page, 'upd-big-steps');
+  await page.getByRole('button', { name: 'تمام' }).click();
+  expect(await dialog(page).count()).toBe(0);
+  await ctx.close();
+});
