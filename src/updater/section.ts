@@ -9,7 +9,7 @@ export function bannerHtml(): string {
   const running = eng.running;
   if (!b || !running || b.web <= running.web || lsGet('upd_hide') === String(b.web)) return '';
   const line = b.notes ? b.notes.slice(0, 60) : 'فيه تحسينات وإصلاحات';
-  return `<div class="upd-ban"><span class="upd-ban-ic" aria-hidden="true">⬇</span><span class="upd-ban-tx"><b>تحديث جديد · v1.0.${b.web}</b><small>${esc(line)}</small></span><button class="btn upd-ban-go" data-upd="apk">حدّث دلوقتي</button><button class="ibtn upd-ban-x" data-upd="hide" title="إخفاء" aria-label="إخفاء">✕</button></div>`;
+  return `<div class="upd-ban"><span class="upd-ban-ic" aria-hidden="true">⬇</span><span class="upd-ban-tx"><b>تحديث جديد · <bdi dir="ltr">v1.0.${b.web}</bdi></b><small>${esc(line)}</small></span><button class="btn upd-ban-go" data-upd="apk">حدّث دلوقتي</button><button class="ibtn upd-ban-x" data-upd="hide" title="إخفاء" aria-label="إخفاء">✕</button></div>`;
 }
 
 /** Where the banner goes: the home screen's banner slot, else the end of its sticky top block. */
