@@ -323,3 +323,21 @@ test('in a browser: a newer small release only says so; the big update shows its
   expect(await dialog(page).count()).toBe(0);
   await ctx.close();
 });
+
+test('coming back to the app checks again only when the last check is more than 30 minutes old', async () => {
+  w.manifest(JSON.parse(readFileSync(join(w.appRoot, 'version.json'), 'utf8')));
+  const { ctx, page, fetched } = await device(browser, w);
+  await stateIs(page, 'latest');
+  const shown = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  const checks = () => fetched.filter((u) => u.startsWith('/version.json?t=')).length;
+  expect(checks()).toBe(1);
+  await page.evaluate(() => localStorage.setItem('upd_checked', String(Date.now() - 29 * 60000)));
+  await shown();
+  await page.waitForTimeout(400);
+  expect(checks()).toBe(1);
+  await page.evaluate(() => localStorage.setItem('upd_checked', String(Date.now() - 31 * 60000)));
+  await shown();
+  await expect.poll(checks).toBe(2);
+  await expect.poll(async () => Date.now() - Number((await keys(page)).upd_checked)).toBeLessThan(5000);
+  await ctx.close();
+});
