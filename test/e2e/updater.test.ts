@@ -88,6 +88,8 @@ test('a small update: found, downloaded and verified, applied on the tap, confir
 
   // the next release is fetched beside the running one, which is never removed
   const m45 = w.publish({ web: 45, change: 'app.css' });
+  // a running file whose bytes no longer match its digest is fetched afresh, not copied
+  phone.files.set('DATA/live/44/xlsx.js', { data: Buffer.from('damaged').toString('base64') });
   await page.evaluate(() => (window as any).Updater.check('manual'));
   await says(page, 'نسخة 1.0.45');
   await page.getByRole('button', { name: 'بعدين' }).click();
@@ -97,7 +99,10 @@ test('a small update: found, downloaded and verified, applied on the tap, confir
   // 45 was cut from the shipped folder: its app.js differs from 44's, its app.css from both
   const changed = Object.keys(m45.files).filter((p) => m45.files[p] !== m.files[p]);
   expect(changed.sort()).toEqual(['app.css', 'app.js']);
-  expect(d.fetched.filter((u) => u.includes('?v=45')).sort()).toEqual(changed.map((p) => `/${p}?v=45`));
+  expect(d.fetched.filter((u) => u.includes('?v=45')).sort()).toEqual([...changed, 'xlsx.js'].map((p) => `/${p}?v=45`));
+  expect(phone.files.get('DATA/live/45/xlsx.js')!.data).toBe(
+    readFileSync(join(w.relRoot, 'xlsx.js')).toString('base64'),
+  );
   await d.ctx.close();
 });
 
