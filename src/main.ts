@@ -6,10 +6,12 @@ import { render, watchShell } from './core/shell';
 import { loadDb, onSave, watchLeave } from './core/store';
 import { applyTheme } from './core/theme';
 import { view } from './core/view';
+import { registerScreens } from './screens';
 import { notiPlan, notiSoon } from './settings/noti';
 
 async function start(): Promise<void> {
   window.Torvela = services;
+  registerScreens();
   watchLeave();
   watchShell();
   onSave(notiSoon);

@@ -1,11 +1,7 @@
 // Moving between screens, the back actions (browser, gesture, hardware button) and drawing.
+// The shell names no screen: it draws from the table of screens it is handed at start-up.
 
-import { renderCash } from '../cash/cash';
-import { renderReport } from '../cash/report';
-import { renderPArchive } from '../parties/archive';
-import { renderHome } from '../parties/home';
-import { renderParty } from '../parties/party';
-import { renderSettings } from '../settings/settings';
+import { type LayerDraw, type LayerKind, layerOn, setLayer } from './layer';
 import { bindNav, fitNav, fitNavSoon, nav } from './nav';
 import { closeTop, overlays } from './overlay';
 import { DESK, isNative, plug } from './platform';
@@ -16,13 +12,20 @@ let lastDesk: boolean | null = null;
 
 const app = (): HTMLElement => document.getElementById('app')!;
 
-const NAV_OF: Record<string, string> = {
-  home: 'home',
-  parchive: 'home',
-  cash: 'cash',
-  report: 'report',
-  settings: 'settings',
-};
+/** A screen: how it draws into its root (`pane`: as a pane of the split screen), and the bar item it lights. */
+export interface Screen {
+  draw(root: HTMLElement, pane: boolean): void;
+  /** The navigation bar item lit on this screen; without one the screen draws no bar. */
+  nav?: string;
+}
+
+/** The view names "home" and "party" are also the split screen's two panes. */
+let screens: Readonly<Record<string, Screen>> = {};
+
+/** Hands the shell its table of screens, by view name; "home" is drawn for a name not in it. */
+export function setScreens(table: Readonly<Record<string, Screen>>): void {
+  screens = table;
+}
 
 export function go(changes: Partial<View>): void {
   setSel(null);
@@ -49,23 +52,32 @@ export function render(): void {
   const desk = DESK();
   lastDesk = desk;
   document.body.classList.toggle('desk', desk);
-  if (desk && (view.name === 'home' || view.name === 'party') && !view.showArch && !sel) {
+  if (layerOn()) {
+    // Nothing of the ledger is drawn under a gate or an account screen.
+    root.className = '';
+    root.innerHTML = '';
+  } else if (desk && (view.name === 'home' || view.name === 'party') && !view.showArch && !sel) {
     renderSplit();
   } else {
-    const name = ['home', 'party', 'parchive', 'cash', 'report', 'settings'].includes(view.name) ? view.name : 'home';
-    const navFor = NAV_OF[name];
+    const name = screens[view.name] ? view.name : 'home';
+    const navFor = screens[name]?.nav;
     root.className = `screen-${name}${navFor ? ' with-nav' : ''}`;
     root.innerHTML = `<main class="screen" id="screen"></main>${navFor ? nav(navFor) : ''}`;
-    const screen = root.querySelector<HTMLElement>('#screen')!;
-    if (name === 'party') renderParty(screen, false);
-    else if (name === 'parchive') renderPArchive(screen);
-    else if (name === 'cash') renderCash(screen);
-    else if (name === 'report') renderReport(screen);
-    else if (name === 'settings') renderSettings(screen);
-    else renderHome(screen, false);
+    screens[name]?.draw(root.querySelector<HTMLElement>('#screen')!, false);
     bindNav(root);
   }
   fitNavSoon();
+}
+
+/**
+ * Puts a full-page layer up ('gate' below 'screen') or, with null, takes it down. The ledger screen
+ * is emptied while one is up and drawn again when the last goes down.
+ */
+export function layer(kind: LayerKind, draw: LayerDraw | null): void {
+  if (draw) {
+    setLayer(kind, draw);
+    render();
+  } else if (setLayer(kind, null)) render();
 }
 
 export function renderSplit(): void {
@@ -78,10 +90,10 @@ export function renderSplit(): void {
   root.className = 'split with-nav';
   root.innerHTML = `${nav('home')}<section class="pane pane-list" id="pane-list"></section><section class="pane pane-detail" id="pane-detail"></section>`;
   const list = root.querySelector<HTMLElement>('#pane-list')!;
-  renderHome(list, true);
+  screens.home?.draw(list, true);
   const pane = root.querySelector<HTMLElement>('#pane-detail')!;
   pane.dataset.pid = view.pid ?? '';
-  renderParty(pane, true);
+  screens.party?.draw(pane, true);
   list.scrollTop = top;
   pane.scrollTop = dTop;
   bindNav(root);
@@ -91,6 +103,11 @@ export function renderSplit(): void {
 function onPop(e: PopStateEvent): void {
   if (overlays.length) {
     closeTop();
+    history.pushState({ ...view }, '');
+    return;
+  }
+  if (layerOn()) {
+    // A gate or an account screen stays: back closes only what is above it.
     history.pushState({ ...view }, '');
     return;
   }
@@ -107,6 +124,7 @@ function onPop(e: PopStateEvent): void {
 /** The phone's hardware back button. */
 function onHardwareBack(): void {
   if (closeTop()) return;
+  if (layerOn()) return;
   if (sel) {
     endSel();
     return;

@@ -6,7 +6,9 @@ import { esc } from '../core/esc';
 import { cloud, updater } from '../core/faces';
 import { count, fday, money, num, today } from '../core/format';
 import { avc, bal, balCls, balLabel, daysSince, isLate, lastC } from '../core/ledger';
+import { bindLongPress, dotsBtn } from '../core/longpress';
 import { go, render } from '../core/shell';
+import { bindSlots, slotHtml } from '../core/slots';
 import type { Party } from '../core/types';
 import { view } from '../core/view';
 import { lateSheet } from '../share/index';
@@ -28,7 +30,7 @@ import {
   PAGE,
   SORTS,
 } from './home-logic';
-import { bindLongPress, dotsBtn } from './longpress';
+import { partyMenu } from './menu';
 
 export const SEARCH_MS = 120;
 
@@ -61,15 +63,22 @@ function call(face: Record<string, unknown> | null, name: string): string {
   }
 }
 
-function header(f: Figures, tab: Kind, compact: boolean): string {
+/** The sync indicator: the registered piece, else the cloud layer's own, else nothing. */
+function syncPill(): string {
+  const own = slotHtml('header.sync', 'hh-pill');
+  if (own) return own;
   const pill = call(cloud(), 'pill');
+  return pill ? `<div class="hh-pill">${pill}</div>` : '';
+}
+
+function header(f: Figures, tab: Kind, compact: boolean): string {
   const tabBtn = (k: Kind, label: string) =>
     `<button role="tab" class="tab${tab === k ? ' on' : ''}" aria-selected="${tab === k}" data-action="tab" data-tab="${k}">${label}</button>`;
   const bar = f.spread
     ? `<div class="hh-bar" title="لك ${count(f.share)}٪" role="img" aria-label="لك ${count(f.share)}٪"><i style="width:${f.share}%"></i></div>`
     : '';
   return `<header class="hh${compact ? ' compact' : ''}">
-<div class="hh-top"><div class="hh-id"><span class="hh-mark">تورفيلا</span><h1 class="hh-biz">${esc(db.settings.biz || 'تورفيلا')}</h1></div>${pill ? `<div class="hh-pill">${pill}</div>` : ''}</div>
+<div class="hh-top"><div class="hh-id"><span class="hh-mark">تورفيلا</span><h1 class="hh-biz">${esc(db.settings.biz || 'تورفيلا')}</h1></div>${syncPill()}</div>
 <div class="tabs" role="tablist">${tabBtn('customer', 'الزبائن')}${tabBtn('supplier', 'الموردين')}</div>
 <div class="hh-fig">
 <div class="hh-label">${headLabel(f.net)} · ${count(f.count)} ${kindWord(tab)}</div>
@@ -107,7 +116,7 @@ export function renderHome(root: HTMLElement, pane: boolean): void {
   const keep = searchTimer ? typing : null;
   const text = keep ? keep.text : view.q;
   const kw = kindWord(tab);
-  const banner = call(updater(), 'bannerHtml');
+  const banner = slotHtml('home.banner') || call(updater(), 'bannerHtml');
   const add = pane
     ? `<button class="addbtn" data-action="add" title="${kw} جديد" aria-label="${kw} جديد">＋</button>`
     : '';
@@ -192,7 +201,8 @@ ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
       },
     },
   });
-  if (listEl) bindLongPress(listEl, openRow);
+  bindSlots(root);
+  if (listEl) bindLongPress(listEl, openRow, (id) => partyMenu(id));
   homeList();
   if (searchFocus) {
     const input = root.querySelector<HTMLInputElement>('.hsearch');

@@ -1,21 +1,21 @@
 // The amount entry sheet: a calculator keypad, date, note and receipt photo. It records and edits
 // debt transactions of a party ("gave"/"got") and cash movements ("in"/"out").
 
-import { db, mark, tomb, uid } from '../core/doc';
-import { bind } from '../core/dom';
-import { esc, safeImg } from '../core/esc';
-import { cloud } from '../core/faces';
-import { money, num, today } from '../core/format';
-import { IC } from '../core/icons';
-import { addTx, bal, balWord, recalc, removeTx, txOf } from '../core/ledger';
-import { ask, closeOverlay, type Overlay, overlay, overlays, viewImg } from '../core/overlay';
-import { render } from '../core/shell';
-import { save } from '../core/store';
-import { toast } from '../core/toast';
-import type { Cash, Party, Tx } from '../core/types';
 import { compressImg } from './compress';
+import { db, mark, tomb, uid } from './doc';
+import { bind } from './dom';
+import { esc, safeImg } from './esc';
 import { amountText, evalExpr, exprLine, KEYS, keyOf, OPS, press } from './expr';
-import { redrawAt } from './party-list';
+import { cloud } from './faces';
+import { money, num, today } from './format';
+import { IC } from './icons';
+import { addTx, bal, balWord, recalc, removeTx, txOf } from './ledger';
+import { ask, closeOverlay, type Overlay, overlay, overlays, viewImg } from './overlay';
+import { redrawAt } from './redraw';
+import { render } from './shell';
+import { save } from './store';
+import { toast } from './toast';
+import type { Cash, Party, Tx } from './types';
 
 export { compressImg, evalExpr, OPS };
 
