@@ -306,8 +306,10 @@ export async function start(): Promise<void> {
     } else if (msg === 'rollback') toast(T_ROLLBACK);
   }
   const big = readBig();
-  if (big && running && big.web > running.web) eng.state = 'apk';
-  else if (lsGet('upd_apk') !== null) lsDel('upd_apk');
+  if (big && running && big.web > running.web) {
+    eng.state = 'apk';
+    ui.showBanner();
+  } else if (lsGet('upd_apk') !== null) lsDel('upd_apk');
   const ready = readReady();
   if (lsGet('upd_ready') !== null && (!ready || (running && ready.web <= running.web))) lsDel('upd_ready');
   setTimeout(() => void check('open'), 800);

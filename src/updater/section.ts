@@ -14,7 +14,7 @@ export function bannerHtml(): string {
 
 /** Where the banner goes: the home screen's banner slot, else the end of its sticky top block. */
 const bannerHost = (): HTMLElement | null =>
-  document.querySelector<HTMLElement>('[data-slot="home.banner"]') ?? document.querySelector<HTMLElement>('.home-top');
+  document.querySelector<HTMLElement>('[data-part="home.banner"]') ?? document.querySelector<HTMLElement>('.home-top');
 
 export function showBanner(): void {
   if (svc()?.view.name !== 'home' || document.querySelector('.upd-ban')) return;

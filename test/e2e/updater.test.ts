@@ -157,11 +157,16 @@ test('a release that never calls ok is rolled back after 15000 ms and not offere
   expect(await dialog(page).count()).toBe(0);
   // under the version gate a manual check is the way out
   await page.evaluate(() => {
-    (window as any).Torvela.layerOn = () => 'gate';
+    (window as any).Torvela.layer('gate', (root: HTMLElement) => {
+      root.innerHTML = '<h1>لازم تحدّث تورفيلا</h1>';
+    });
     return (window as any).Updater.check('manual');
   });
   await says(page, 'فيه تحديث جديد!');
   expect(await dialog(page).textContent()).toContain('نسخة 1.0.44');
+  // the dialog stands above the gate
+  expect(await page.evaluate(() => document.elementFromPoint(195, 422)?.closest('.upd-ov') !== null)).toBe(true);
+  await shot(page, 'upd-offer-gate');
   await ctx.close();
 });
 
