@@ -69,8 +69,9 @@ export function whenFree(f: () => void): void {
 function later(o: Offer): void {
   dismissed = o.web;
   close();
-  if (o.kind !== 'small' || lsGet('upd_auto') === '0' || eng.state !== 'available' || !eng.newest || eng.busy) return;
   const m = eng.newest;
+  if (o.kind !== 'small' || lsGet('upd_auto') === '0' || eng.state !== 'available' || m?.web !== o.web || eng.busy)
+    return;
   eng.busy = true;
   eng.state = 'downloading';
   repaint();
