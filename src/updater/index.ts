@@ -1,5 +1,6 @@
 // The updater: publishes `Updater`, registers its banner and settings section with the shell in
 // `start`, and answers the taps on them with one delegated listener.
+import type { UpdaterFace } from '../core/faces';
 import { check, eng, start as startEngine, svc } from './engine';
 import { installApk } from './prompts';
 import { bannerHtml, bindSettings, hide, settingsHtml } from './section';
@@ -38,6 +39,6 @@ const Updater = {
   _cur: () => eng.running,
   /** The running release number, or 0 when there is none. */
   current: () => eng.running?.web ?? 0,
-};
+} satisfies UpdaterFace;
 
-(window as any).Updater = Updater;
+window.Updater = Updater;
