@@ -170,3 +170,18 @@ test('a development build (no readable manifest) shows "نسخة تطوير" and
   await shot(page, 'upd-settings-dev-desktop');
   await ctx.close();
 });
+
+test('the big update on a wide screen, dark: its offer above the split screen, then the banner in the list pane', async () => {
+  w.publish({ web: 44, native: 'ffffffffffff', notes: 'نسخة جديدة من البرنامج' });
+  const { ctx, page } = await device(browser, w, { native: false, size: DESKTOP, dark: true });
+  await page.locator('.upd-dlg').waitFor();
+  await shot(page, 'upd-offer-big-desktop-dark');
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  const banner = page.locator('.upd-ban');
+  await banner.waitFor();
+  const box = (await banner.boundingBox())!;
+  const pane = (await page.locator('.home-top').boundingBox())!;
+  expect(box.x >= pane.x && box.x + box.width <= pane.x + pane.width + 1).toBe(true);
+  await shot(page, 'upd-banner-desktop-dark');
+  await ctx.close();
+});

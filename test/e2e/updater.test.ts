@@ -285,6 +285,7 @@ test('a big update: offered, then a banner on the home screen that its close but
   await page.getByRole('button', { name: /الإعدادات/ }).click();
   await page.waitForSelector('#upd-sec');
   expect(await page.locator('#upd-sec').textContent()).toContain('⬆ فيه تحديث كبير');
+  await shot(page, 'upd-settings-apk');
   await page.getByRole('button', { name: '⬆ نزّل التحديث الكبير' }).click();
   await says(page, 'تحديث كبير جديد');
   await page.getByRole('button', { name: 'بعدين' }).click();
