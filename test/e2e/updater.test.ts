@@ -352,3 +352,26 @@ test('coming back to the app checks again only when the last check is more than 
   await expect.poll(async () => Date.now() - Number((await keys(page)).upd_checked)).toBeLessThan(5000);
   await ctx.close();
 });
+
+test('"حدّث دلوقتي" while a background download of the same release runs waits for it, then applies without fetching again', async () => {
+  w.manifest({ web: 1 });
+  const { ctx, page, fetched } = await device(browser, w);
+  await stateIs(page, 'error');
+  await page.locator('.fab').click();
+  await page.waitForSelector('.ov .panel');
+  w.publish({ web: 44 });
+  // the offer waits behind the sheet; meanwhile a background check starts downloading, slowly
+  await ctx.route(`${w.origin}/app.js*`, async (r) => {
+    await new Promise((res) => setTimeout(res, 2500));
+    await r.continue();
+  });
+  await page.evaluate(() => (window as any).Updater.check('open'));
+  void page.evaluate(() => (window as any).Updater.check('bg'));
+  await stateIs(page, 'downloading');
+  await page.mouse.click(195, 30);
+  await says(page, 'فيه تحديث جديد!');
+  await reloaded(page, () => page.getByRole('button', { name: 'حدّث دلوقتي' }).click());
+  expect(await running(page)).toBe(44);
+  expect(fetched.filter((u) => u.startsWith('/app.js'))).toEqual(['/app.js?v=44']);
+  await ctx.close();
+});
