@@ -1,20 +1,11 @@
 // Builds the served web root: one IIFE bundle per unit, the page, styles, fonts, and the release
 // manifest written last with every file's SHA-256 and size.
-import { createHash } from 'node:crypto';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
 import { httpsOrigin, withConnectSrc } from './csp.mjs';
+import { walk, writeManifest } from './manifest.mjs';
 import { buildStatementPage } from './statement-page.mjs';
 
 const argOut = process.argv.indexOf('--out');
@@ -29,18 +20,13 @@ const UNITS = [
   { out: 'cloud.js', entry: 'cloud/index.ts' },
   { out: 'updater.js', entry: 'updater/index.ts' },
   { out: 'app.js', entry: 'main.ts' },
+  { out: 'download/dl.js', entry: 'pages/download/dl.ts' },
 ];
 
 const file = (p, data) => {
   mkdirSync(dirname(join(OUT, p)), { recursive: true });
   writeFileSync(join(OUT, p), data);
 };
-
-function walk(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-  );
-}
 
 async function build() {
   rmSync(OUT, { recursive: true, force: true });
@@ -82,9 +68,14 @@ async function build() {
     .join('\n');
   file('app.css', (await esbuild.transform(css, { loader: 'css', minify: true, charset: 'utf8' })).code);
 
-  // The device list's approximate place comes from the IP-geolocation service.
+  // The device list's approximate place comes from the IP-geolocation service; release manifests
+  // and files come from the release origin.
   const geo = httpsOrigin(deploy().geoUrl);
-  file('index.html', withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo] }));
+  const releases = new URL(deploy().releaseOrigin).origin;
+  file(
+    'index.html',
+    withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo, releases] }),
+  );
   for (const [from, to] of [
     ['pages/download/index.html', 'download/index.html'],
     ['pages/download/apk.json', 'download/apk.json'],
@@ -100,7 +91,7 @@ async function build() {
   const stat = join(ROOT, 'static');
   if (existsSync(stat)) for (const p of walk(stat)) file(relative(stat, p), readFileSync(p));
 
-  writeManifest();
+  manifest();
 }
 
 // The pages the account e-mails lead to: /admin/verify.html (device verification) and
@@ -134,34 +125,19 @@ async function buildAdmin(define, fb) {
   file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
 }
 
-function writeManifest() {
+function manifest() {
   const rel = release();
-  const paths = walk(OUT)
-    .map((p) => relative(OUT, p).split('\\').join('/'))
-    .filter((p) => p !== 'version.json' && !p.endsWith('.map'))
-    .sort();
-  const files = {};
-  const sizes = {};
-  for (const p of paths) {
-    const bytes = readFileSync(join(OUT, p));
-    files[p] = createHash('sha256').update(bytes).digest('hex');
-    sizes[p] = bytes.length;
-  }
-  const notes = rel.notes ?? '';
-  const manifest = {
+  const m = writeManifest(OUT, {
     web: rel.web,
     native: rel.native,
     apk: `https://${deploy().site}/apk`,
-    notes,
-    list: rel.list?.length ? rel.list : notes ? [notes] : [],
-    files,
-    sizes,
-  };
-  file('version.json', `${JSON.stringify(manifest, null, 1)}\n`);
+    notes: rel.notes ?? '',
+    list: rel.list ?? [],
+  });
   const kb = (n) => `${(n / 1024).toFixed(1).padStart(8)} KB`;
   console.log(`built ${relative(ROOT, OUT) || OUT} (release 1.0.${rel.web})`);
-  for (const p of paths.filter((p) => /\.(js|css|html)$/.test(p)))
-    console.log(`${kb(statSync(join(OUT, p)).size)}  ${p}`);
+  for (const p of Object.keys(m.files).filter((p) => /\.(js|css|html)$/.test(p)))
+    console.log(`${kb(m.sizes[p])}  ${p}`);
 }
 
 await build();

@@ -33,7 +33,8 @@ export function resolvePath(root, urlPath) {
   return full;
 }
 
-export function serve({ root, port = 8080, host = '127.0.0.1' }) {
+/** `cors`: let pages of other origins read the files (a release origin answering the app). */
+export function serve({ root, port = 8080, host = '127.0.0.1', cors = false }) {
   const server = createServer((req, res) => {
     let full = resolvePath(root, req.url || '/');
     let st;
@@ -56,6 +57,7 @@ export function serve({ root, port = 8080, host = '127.0.0.1' }) {
       'content-length': st.size,
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...(cors ? { 'access-control-allow-origin': '*' } : {}),
     });
     if (req.method === 'HEAD') return res.end();
     createReadStream(full).pipe(res);

@@ -21,8 +21,13 @@ export interface CloudFace {
 
 export interface UpdaterFace {
   start?(): void;
+  /** A check for a newer release; true stands for "manual", nothing for "bg". */
+  check?(mode?: 'open' | 'manual' | 'bg' | true): Promise<void>;
+  /** The running release number, or 0 when there is none. */
+  current?(): number;
   bannerHtml?(): string;
   settingsHtml?(): string;
+  bindSettings?(): void;
   [k: string]: unknown;
 }
 

@@ -8,6 +8,8 @@ export interface NativeOptions {
   /** Let Filesystem.writeFile reject. */
   writeFails?: boolean;
   permission?: 'granted' | 'denied' | 'prompt';
+  /** Filesystem and WebView go to the Node test process's simulated phone (test/support/phone.ts). */
+  phone?: boolean;
 }
 
 /** The init script; pass it to context.addInitScript({ content: nativeScript(opts) }). */
@@ -27,6 +29,7 @@ function install(opts: NativeOptions): void {
   });
   const key = (o: any) => `${o.directory || 'DATA'}/${String(o.path || '').replace(/^\/+/, '')}`;
   let perm = opts.permission || 'granted';
+  const dirs = new Set<string>();
   w.Capacitor = {
     isNativePlatform: () => true,
     getPlatform: () => 'android',
@@ -74,7 +77,18 @@ function install(opts: NativeOptions): void {
             size: String(o.data).length,
           });
           if (opts.writeFails) throw new Error('write failed');
-          log.files[key(o)] = { data: o.data, encoding: o.encoding };
+          // Android refuses a write into a missing folder unless asked to create it.
+          const k = key(o);
+          const dir = k.slice(0, k.lastIndexOf('/'));
+          if (
+            !o.recursive &&
+            dir.includes('/') &&
+            !dirs.has(dir) &&
+            !Object.keys(log.files).some((f) => f.startsWith(`${dir}/`))
+          )
+            throw new Error('Parent folder does not exist');
+          if (o.recursive) for (let d = dir; d.includes('/'); d = d.slice(0, d.lastIndexOf('/'))) dirs.add(d);
+          log.files[k] = { data: o.data, encoding: o.encoding };
           return { uri: `file:///${key(o)}` };
         },
         async readFile(o: any) {
@@ -87,6 +101,7 @@ function install(opts: NativeOptions): void {
         },
         async mkdir(o: any) {
           rec('Filesystem', 'mkdir', o);
+          dirs.add(key(o));
         },
         async rmdir(o: any) {
           rec('Filesystem', 'rmdir', o);
@@ -98,7 +113,11 @@ function install(opts: NativeOptions): void {
           const names = new Set<string>();
           for (const k of Object.keys(log.files)) if (k.startsWith(pre)) names.add(k.slice(pre.length).split('/')[0]!);
           return {
-            files: [...names].map((name) => ({ name, type: 'file', size: 0, uri: `file:///${pre}${name}`, mtime: 0 })),
+            files: [...names].map((name) => {
+              const f = log.files[pre + name];
+              const size = f ? String(f.data).length : 4096;
+              return { name, type: f ? 'file' : 'directory', size, ctime: 0, mtime: 0, uri: `file:///${pre}${name}` };
+            }),
           };
         },
         async getUri(o: any) {
@@ -173,6 +192,31 @@ function install(opts: NativeOptions): void {
       },
     },
   };
+  if (opts.phone) {
+    // The phone keeps its files across reloads and serves the folder the web view was switched to;
+    // switching the folder reloads the page, as the shell does.
+    const call = (method: string, arg?: any) => w.__phone(method, arg);
+    const relay = (plugin: string, names: string[]) =>
+      Object.fromEntries(names.map((n) => [n, (o?: any) => call(`${plugin}.${n}`, o)]));
+    const P = w.Capacitor.Plugins;
+    P.Filesystem = relay('Filesystem', [
+      'writeFile',
+      'readFile',
+      'deleteFile',
+      'mkdir',
+      'rmdir',
+      'readdir',
+      'getUri',
+      'stat',
+    ]);
+    P.WebView = relay('WebView', ['persistServerBasePath', 'getServerBasePath']);
+    for (const n of ['setServerBasePath', 'setServerAssetPath'])
+      P.WebView[n] = async (o: any) => {
+        rec('WebView', n, o);
+        await call(`WebView.${n}`, o);
+        setTimeout(() => location.reload(), 30);
+      };
+  }
   w.__native = {
     log,
     /** Fires a plugin event, as the shell does (for example the hardware back button). */
