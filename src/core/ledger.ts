@@ -36,6 +36,9 @@ export function recalc(pid: string): void {
 
 // Search keys by record, so that a rebuild after a merge or a restart of the indexes
 // normalises only the names and phones that changed.
+const anyDigits = (s: string): string =>
+  s.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (c) => String(c.charCodeAt(0) & 0xf));
+
 const keyMemo = new WeakMap<Party, { name: string; phone: string; key: string }>();
 
 export function rekey(p: Party): void {
@@ -46,7 +49,9 @@ export function rekey(p: Party): void {
     keyC.set(p.id, m.key);
     return;
   }
-  const key = norm(`${name} ${phone} ${phone.replace(/[^0-9]/g, '')}`);
+  // The digits-only part is the number as typed on any keyboard: Arabic-Indic and Persian digits
+  // are made Latin before everything else is dropped, so "٠١٠٠ ١٢٣" is found by "0100123".
+  const key = norm(`${name} ${phone} ${anyDigits(phone).replace(/[^0-9]/g, '')}`);
   keyMemo.set(p, { name, phone, key });
   keyC.set(p.id, key);
 }
