@@ -43,7 +43,11 @@ const dotGaps = (page: Page) =>
         const r = box(near);
         if (Math.abs(r.top + r.height / 2 - (dot.top + dot.height / 2)) > size) continue;
         const gap = r.left >= dot.right ? r.left - dot.right : dot.left - r.right;
-        out.push({ gap: gap / size, figure: ch(near), line: c[0].parentElement!.closest('div,h1,small')!.textContent! });
+        out.push({
+          gap: gap / size,
+          figure: ch(near),
+          line: c[0].parentElement!.closest('div,h1,small')!.textContent!,
+        });
       }
     });
     return out;
