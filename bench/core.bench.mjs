@@ -2,24 +2,12 @@
 
 const median = (xs) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 
-export default async function run({ bigShop, openSeeded, report }) {
-  const doc = bigShop();
-  const page = await openSeeded(doc);
-
-  const startup = await page.evaluate(() => {
-    const m = (n) => performance.getEntriesByName(n)[0]?.startTime ?? Number.NaN;
-    return {
-      render: m('tv:render') - m('tv:start'),
-      read: m('tv:read') - m('tv:start'),
-      index: m('tv:indexed') - m('tv:read'),
-      draw: m('tv:render') - m('tv:indexed'),
-    };
-  });
-  // The bare read of the same document, in the same page.
-  const bareRead = await page.evaluate(async () => {
+/** The bare read of the same document in the same page: object store open and get, median of three. */
+const bareRead = (page) =>
+  page.evaluate(async () => {
     const name = `torvela${new URLSearchParams(location.search).get('dev')}`;
     const times = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 3; i++) {
       const t0 = performance.now();
       await new Promise((resolve, reject) => {
         const req = indexedDB.open(name, 1);
@@ -35,29 +23,66 @@ export default async function run({ bigShop, openSeeded, report }) {
       });
       times.push(performance.now() - t0);
     }
-    return times.sort((a, b) => a - b)[2];
+    return times.sort((a, b) => a - b)[1];
   });
-  report('start-up: document read → first home render', startup.render, bareRead);
-  report('  of it, reading the document (object store open + get)', startup.read, bareRead);
-  report('  of it, reindexAll (first build, keys not yet known)', startup.index);
-  report('  of it, theme and first home render', startup.draw);
 
-  const idx = await page.evaluate(() => {
-    const T = window.Torvela;
-    const out = { ours: [], bare: [] };
-    for (let i = 0; i < 7; i++) {
-      let t0 = performance.now();
-      T.reindexAll();
-      out.ours.push(performance.now() - t0);
-      t0 = performance.now();
-      const m = new Map();
-      for (const t of T.db.tx) m.set(t.pid, (m.get(t.pid) || 0) + (t.type === 'got' ? -t.amount : t.amount));
-      out.bare.push(performance.now() - t0);
-      if (m.size < 0) throw new Error('unreachable');
-    }
-    return out;
+const marks = (page) =>
+  page.evaluate(() => {
+    const m = (n) => performance.getEntriesByName(n)[0]?.startTime ?? Number.NaN;
+    return {
+      render: m('tv:render') - m('tv:start'),
+      read: m('tv:read') - m('tv:start'),
+      index: m('tv:indexed') - m('tv:read'),
+      draw: m('tv:render') - m('tv:indexed'),
+    };
   });
-  report('reindexAll (5,000 parties, 100,000 tx)', median(idx.ours), median(idx.bare));
+
+export default async function run({ bigShop, openSeeded, report, reportRuns, RUNS }) {
+  const doc = bigShop();
+  const page = await openSeeded(doc);
+
+  // Start-up, once per run: the page started again on the stored document, then the bare read.
+  const starts = [];
+  const parts = [];
+  for (let r = 0; r < RUNS; r++) {
+    if (r) {
+      await page.reload();
+      await page.waitForFunction(() => document.querySelector('#app')?.childElementCount > 0, null, {
+        timeout: 120_000,
+      });
+    }
+    const s = await marks(page);
+    parts.push(s);
+    starts.push([s.render, await bareRead(page)]);
+  }
+  reportRuns('start-up: document read → first home render, vs the bare read', starts, { target: 1.2 });
+  const mid = (k) => median(parts.map((p) => p[k]));
+  report('  of it, reading the document (object store open + get)', mid('read'));
+  report('  of it, reindexAll (first build, keys not yet known)', mid('index'));
+  report('  of it, theme and first home render', mid('draw'));
+
+  const idx = [];
+  for (let r = 0; r < RUNS; r++)
+    idx.push(
+      await page.evaluate(() => {
+        const T = window.Torvela;
+        const ours = [];
+        const bare = [];
+        for (let i = 0; i < 9; i++) {
+          let t0 = performance.now();
+          T.reindexAll();
+          ours.push(performance.now() - t0);
+          t0 = performance.now();
+          const m = new Map();
+          for (const t of T.db.tx) m.set(t.pid, (m.get(t.pid) || 0) + (t.type === 'got' ? -t.amount : t.amount));
+          bare.push(performance.now() - t0);
+          if (m.size < 0) throw new Error('unreachable');
+        }
+        const med = (xs) => xs.sort((a, b) => a - b)[xs.length >> 1];
+        return [med(ours), med(bare)];
+      }),
+    );
+  reportRuns('reindexAll (5,000 parties, 100,000 tx), vs the bare per-party Map sum', idx, { target: 1.5 });
 
   const fl = await page.evaluate(async () => {
     const T = window.Torvela;

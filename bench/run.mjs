@@ -69,6 +69,41 @@ function report(label, value, base, unit = 'ms') {
   );
 }
 
+// Figures held to a target: five runs, each ours against its baseline measured in the same run.
+// The median of the five ratios is the figure; the table of all five closes the output.
+const RUNS = 5;
+const targets = [];
+const median = (xs) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+/**
+ * `runs`: [ours, baseline] per run; `target`: the ratio not to exceed (ours ÷ baseline), or with
+ * `faster` the factor by which the baseline must be slower (baseline ÷ ours) at least.
+ */
+function reportRuns(label, runs, { target, faster = false, unit = 'ms' }) {
+  const ratios = runs.map(([o, b]) => (faster ? b / o : o / b));
+  const m = median(ratios);
+  const ok = faster ? m >= target : m <= target;
+  targets.push({ label, runs, ratios, m, target, faster, unit, ok });
+  const f = (x) => x.toFixed(x >= 100 ? 0 : 1);
+  console.log(`${label}`);
+  runs.forEach(([o, b], i) =>
+    console.log(`  run ${i + 1}: ${f(o).padStart(8)} ${unit}  baseline ${f(b).padStart(8)} ${unit}  ratio ${ratios[i].toFixed(2)}`),
+  );
+  console.log(
+    `  median ratio ${m.toFixed(2)} (target ${faster ? '≥' : '≤'} ${target}${faster ? '× faster' : '×'}) ${ok ? 'met' : 'NOT met'}`,
+  );
+}
+
+function summary() {
+  if (!targets.length) return;
+  console.log('\n# five-run table (ratio per run; median against the target)\n');
+  console.log(`| figure | ${Array.from({ length: RUNS }, (_, i) => `run ${i + 1}`).join(' | ')} | median | target | |`);
+  console.log(`|---|${'---|'.repeat(RUNS)}---|---|---|`);
+  for (const t of targets)
+    console.log(
+      `| ${t.label} | ${t.ratios.map((r) => r.toFixed(2)).join(' | ')} | **${t.m.toFixed(2)}** | ${t.faster ? '≥' : '≤'} ${t.target} | ${t.ok ? 'met' : 'not met'} |`,
+    );
+}
+
 const files = readdirSync(join(ROOT, 'bench'))
   .filter((f) => f.endsWith('.bench.mjs'))
   .filter((f) => !only.length || only.some((o) => f.startsWith(o)))
@@ -78,12 +113,13 @@ for (const f of files) {
   console.log(`\n# ${f}`);
   try {
     const mod = await import(pathToFileURL(join(ROOT, 'bench', f)).href);
-    await mod.default({ browser, baseUrl, bigShop, heavyPid, openSeeded, report, webRoot: web });
+    await mod.default({ browser, baseUrl, bigShop, heavyPid, openSeeded, report, reportRuns, RUNS, webRoot: web });
   } catch (e) {
     failed++;
     console.log(`  failed: ${e?.stack || e}`);
   }
 }
+summary();
 await browser.close();
 server.close();
 process.exit(failed ? 1 : 0);

@@ -7,7 +7,7 @@ import { bind } from '../core/dom';
 import { openEntry } from '../core/entry';
 import { esc } from '../core/esc';
 import { cloud } from '../core/faces';
-import { count, fdateShort, fday, ftime, money, num, today } from '../core/format';
+import { count, fdateShort, fday, ftime, money, num, SEP, today } from '../core/format';
 import { bindLongPress, dotsBtn } from '../core/longpress';
 import { ask, closeOverlay, overlay } from '../core/overlay';
 import { render } from '../core/shell';
@@ -184,7 +184,7 @@ export function cashMenu(id: string): void {
   if (!c) return;
   const note = String(c.note ?? '').trim();
   const ov =
-    overlay(`<div class="cmenu-h"><span class="cmenu-t">${note ? esc(note) : typeWord(c)} · ${fdateShort(c.date)}</span>
+    overlay(`<div class="cmenu-h"><span class="cmenu-t">${note ? esc(note) : typeWord(c)}${SEP}${esc(fdateShort(c.date))}</span>
 <b class="num ${c.type === 'out' ? 'r' : 'g'}">${money(c.amount)}</b></div>
 <button class="cmenu-b" data-action="edit"><span aria-hidden="true">✎</span> تعديل</button>
 <button class="cmenu-b r" data-action="del"><span aria-hidden="true">🗑</span> حذف</button>`);

@@ -75,5 +75,11 @@ export function fday(d: string): string {
   return fdate(d);
 }
 
+/**
+ * The " · " between two parts of a line, as markup: the dot in an element of its own with room on
+ * both sides, so that beside a figure it is never read as the Arabic-Indic zero "٠". Its text stays " · ".
+ */
+export const SEP = ' <span class="sep">·</span> ';
+
 /** A number typed in either digit style, as Latin digits. */
 export const latinDigits = (s: string): string => s.replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x660));

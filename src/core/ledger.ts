@@ -36,6 +36,9 @@ export function recalc(pid: string): void {
 
 // Search keys by record, so that a rebuild after a merge or a restart of the indexes
 // normalises only the names and phones that changed.
+const anyDigits = (s: string): string =>
+  s.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (c) => String(c.charCodeAt(0) & 0xf));
+
 const keyMemo = new WeakMap<Party, { name: string; phone: string; key: string }>();
 
 export function rekey(p: Party): void {
@@ -46,33 +49,68 @@ export function rekey(p: Party): void {
     keyC.set(p.id, m.key);
     return;
   }
-  const key = norm(`${name} ${phone} ${phone.replace(/[^0-9]/g, '')}`);
+  // The digits-only part is the number as typed on any keyboard: Arabic-Indic and Persian digits
+  // are made Latin before everything else is dropped, so "٠١٠٠ ١٢٣" is found by "0100123".
+  const key = norm(`${name} ${phone} ${anyDigits(phone).replace(/[^0-9]/g, '')}`);
   keyMemo.set(p, { name, phone, key });
   keyC.set(p.id, key);
 }
 
+// Per-party accumulators of the last rebuild, kept for the next one: a rebuild then updates the
+// same entries instead of growing five maps from empty (most of its cost, measured).
+interface Acc {
+  l: Tx[];
+  s: number;
+  d: string;
+  g: number;
+}
+const acc = new Map<string, Acc>();
+let gen = 0;
+
+/** Drops the entries of a map whose keys are not in `live` (parties deleted since the last rebuild). */
+function prune<V>(m: Map<string, V>, live: Set<string>): void {
+  for (const k of m.keys()) if (!live.has(k)) m.delete(k);
+}
+
 export function reindexAll(): void {
-  byP.clear();
-  balC.clear();
-  lastC.clear();
-  keyC.clear();
+  const g = ++gen;
   // One pass over tx groups the records and sums each party as it goes; one pass over parties
   // then publishes the figures, so that rebuilding costs little more than reading the amounts.
-  const acc = new Map<string, { l: Tx[]; s: number; d: string }>();
   for (const t of db.tx) {
     let a = acc.get(t.pid);
-    if (!a) acc.set(t.pid, (a = { l: [], s: 0, d: '' }));
+    if (!a) acc.set(t.pid, (a = { l: [], s: 0, d: '', g: 0 }));
+    if (a.g !== g) {
+      a.g = g;
+      a.l = [];
+      a.s = 0;
+      a.d = '';
+    }
     a.l.push(t);
     if (t.arch === 1) continue;
     a.s += t.type === 'got' ? -t.amount : +t.amount;
     if (t.date > a.d) a.d = t.date;
   }
-  for (const [pid, a] of acc) byP.set(pid, a.l);
+  let n = 0;
+  for (const [pid, a] of acc) {
+    if (a.g !== g) acc.delete(pid);
+    else {
+      byP.set(pid, a.l);
+      n++;
+    }
+  }
+  if (byP.size !== n) prune(byP, new Set(acc.keys()));
   for (const p of db.parties) {
     const a = acc.get(p.id);
     balC.set(p.id, a ? cents(a.s) : 0);
     lastC.set(p.id, a ? a.d : '');
     rekey(p);
+  }
+  // The maps held every party of the last rebuild: entries of parties gone since are dropped.
+  if (balC.size !== db.parties.length || keyC.size !== balC.size || lastC.size !== balC.size) {
+    const live = new Set(db.parties.map((p) => p.id));
+    prune(balC, live);
+    prune(lastC, live);
+    prune(keyC, live);
   }
 }
 

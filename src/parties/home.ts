@@ -4,7 +4,7 @@ import { db } from '../core/doc';
 import { bind, type Handlers } from '../core/dom';
 import { esc } from '../core/esc';
 import { cloud, updater } from '../core/faces';
-import { count, fday, money, num, today } from '../core/format';
+import { count, fday, money, num, SEP, today } from '../core/format';
 import { avc, bal, balCls, balLabel, daysSince, isLate, lastC } from '../core/ledger';
 import { bindLongPress, dotsBtn } from '../core/longpress';
 import { go, render } from '../core/shell';
@@ -81,7 +81,7 @@ function header(f: Figures, tab: Kind, compact: boolean): string {
 <div class="hh-top"><div class="hh-id"><span class="hh-mark">تورفيلا</span><h1 class="hh-biz">${esc(db.settings.biz || 'تورفيلا')}</h1></div>${syncPill()}</div>
 <div class="tabs" role="tablist">${tabBtn('customer', 'الزبائن')}${tabBtn('supplier', 'الموردين')}</div>
 <div class="hh-fig">
-<div class="hh-label">${headLabel(f.net)} · ${count(f.count)} ${kindWord(tab)}</div>
+<div class="hh-label">${headLabel(f.net)}${SEP}${count(f.count)} ${kindWord(tab)}</div>
 <div class="hh-net"><b class="num">${num(f.net)}</b> <span class="hh-cur">${esc(db.settings.currency)}</span></div>
 <div class="hh-boxes"><div class="hh-box"><span>لك</span><b class="num r">${num(f.pos)}</b></div><div class="hh-box"><span>عليك</span><b class="num g">${num(f.neg)}</b></div></div>
 ${bar}</div></header>`;
@@ -105,7 +105,7 @@ function panel(): string {
 
 function lateBanner(f: Figures, tab: Kind): string {
   if (!f.lateN || view.filter === 'late') return '';
-  return `<button class="late" data-action="late"><span class="late-ic" aria-hidden="true">⏰</span><span class="late-tx"><b>${lateLine(f.lateN, tab, count)}</b><small>مجموعهم ${esc(money(f.lateSum))} · دوس وابعتلهم تذكير مرة واحدة</small></span><span class="late-go" aria-hidden="true">‹</span></button>`;
+  return `<button class="late" data-action="late"><span class="late-ic" aria-hidden="true">⏰</span><span class="late-tx"><b>${lateLine(f.lateN, tab, count)}</b><small>مجموعهم ${esc(money(f.lateSum))}${SEP}دوس وابعتلهم تذكير مرة واحدة</small></span><span class="late-go" aria-hidden="true">‹</span></button>`;
 }
 
 /** The home screen's markup: header, search bar and banners, filter panel, the list's place, its buttons. */

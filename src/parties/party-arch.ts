@@ -3,7 +3,7 @@
 import { mark } from '../core/doc';
 import { bind } from '../core/dom';
 import { esc } from '../core/esc';
-import { count, money } from '../core/format';
+import { count, money, SEP } from '../core/format';
 import { IC } from '../core/icons';
 import { bal, recalc, txOf } from '../core/ledger';
 import { firstRows, redrawAt } from '../core/redraw';
@@ -18,7 +18,7 @@ export function renderArchived(root: HTMLElement, p: Party, archived: Tx[]): voi
   const mk = (t: Tx): string => txRow(t, undefined, 'arch');
   const n0 = firstRows(archived.length);
   root.innerHTML = `${ROW_ICONS}<div class="pty pty-archf">
-<header class="hdr pty-hdr"><button type="button" class="ibtn" data-action="back" aria-label="رجوع">${IC.back}</button><div class="pty-ttl"><h1>المعاملات المؤرشفة</h1><div class="pty-sub">${esc(p.name)} · ${count(archived.length)} معاملة</div></div></header>
+<header class="hdr pty-hdr"><button type="button" class="ibtn" data-action="back" aria-label="رجوع">${IC.back}</button><div class="pty-ttl"><h1>المعاملات المؤرشفة</h1><div class="pty-sub">${esc(p.name)}${SEP}${count(archived.length)} معاملة</div></div></header>
 <div class="pty-body">${
     archived.length
       ? `<div class="tx-list" data-list>${rowsHtml(archived, 0, n0, mk)}</div>`

@@ -1,7 +1,7 @@
 // One transaction row of the party page, in its three forms: normal, selection and archived.
 import { db } from '../core/doc';
 import { esc, safeImg } from '../core/esc';
-import { fdateShort, ftime, num } from '../core/format';
+import { fdateShort, ftime, num, SEP } from '../core/format';
 import { balCls } from '../core/ledger';
 import { dotsBtn } from '../core/longpress';
 import type { Tx } from '../core/types';
@@ -44,5 +44,5 @@ export function txRow(t: Tx, after: number | undefined, mode: RowMode): string {
   // A record without a readable creation time shows its date alone.
   const time = ftime(t.created);
   const role = mode === 'sel' ? ` role="checkbox" aria-checked="${on}"` : '';
-  return `<div class="tx${op ? ' op' : ''}${on ? ' on' : ''}" data-id="${esc(t.id)}"${mode === 'arch' ? '' : ' tabindex="0"'}${role}>${chk}${icon}<div class="tx-mid"><div class="tx-when">${esc(fdateShort(t.date))}${time ? ` · ${esc(time)}` : ''}</div>${run}${what}${pic}</div><div class="tx-amt ${got ? 'g' : 'r'}"><span class="tx-sum"><span class="num">${num(t.amount)}</span> <span class="tx-cur">${cur}</span></span><small>${got ? 'أخذت' : 'أعطيت'}</small></div>${tail}</div>`;
+  return `<div class="tx${op ? ' op' : ''}${on ? ' on' : ''}" data-id="${esc(t.id)}"${mode === 'arch' ? '' : ' tabindex="0"'}${role}>${chk}${icon}<div class="tx-mid"><div class="tx-when">${esc(fdateShort(t.date))}${time ? `${SEP}${esc(time)}` : ''}</div>${run}${what}${pic}</div><div class="tx-amt ${got ? 'g' : 'r'}"><span class="tx-sum"><span class="num">${num(t.amount)}</span> <span class="tx-cur">${cur}</span></span><small>${got ? 'أخذت' : 'أعطيت'}</small></div>${tail}</div>`;
 }

@@ -4,7 +4,7 @@
 import { db, mark, uid } from '../core/doc';
 import { bind } from '../core/dom';
 import { esc } from '../core/esc';
-import { count, money, num, today } from '../core/format';
+import { count, money, num, SEP, today } from '../core/format';
 import { addTx, bal, balCls, balWord, recalc, txOf } from '../core/ledger';
 import { bindLongPress } from '../core/longpress';
 import { ask, closeOverlay, overlay } from '../core/overlay';
@@ -18,7 +18,7 @@ import { growRows, ROW_ICONS, rowsHtml } from './party-list';
 import { allSelected, archiveCase, balanceWithout, openingTx, selectedOf, toggleAll } from './party-logic';
 import { txRow } from './party-row';
 
-const title = (k: number): string => `نقل للأرشيف · ${count(k)} متحددين`;
+const title = (k: number): string => `نقل للأرشيف${SEP}${count(k)} متحددين`;
 const goLabel = (k: number): string => `🗄 نقل ${count(k)} معاملة للأرشيف`;
 
 function markRow(row: HTMLElement, on: boolean): void {
@@ -49,7 +49,7 @@ export function renderSelect(root: HTMLElement, p: Party, visible: Tx[], after: 
     for (const r of rows) markRow(r, !!sel?.has(r.dataset.id!));
     const n = selectedOf(visible, sel).length;
     const allOn = allSelected(visible, sel);
-    root.querySelector('.sel-hdr h1')!.textContent = title(n);
+    root.querySelector('.sel-hdr h1')!.innerHTML = title(n);
     const sa = root.querySelector<HTMLElement>('.sel-all')!;
     markRow(sa, allOn);
     const go = root.querySelector<HTMLButtonElement>('.sel-go')!;

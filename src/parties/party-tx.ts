@@ -4,7 +4,7 @@ import { db } from '../core/doc';
 import { bind } from '../core/dom';
 import { openEntry } from '../core/entry';
 import { esc } from '../core/esc';
-import { fdateShort, money } from '../core/format';
+import { fdateShort, money, SEP } from '../core/format';
 import { bal, balWord, removeTx, txOf } from '../core/ledger';
 import { ask, closeOverlay, overlay } from '../core/overlay';
 import { openExternal } from '../core/platform';
@@ -20,7 +20,7 @@ export function txMenu(party: Party, id: string): void {
   if (!t) return;
   const got = t.type === 'got';
   const ov = overlay(
-    `<div class="txm-hd"><span>${got ? 'أخذت' : 'أعطيت'} · ${esc(fdateShort(t.date))}</span><b class="num ${got ? 'g' : 'r'}">${esc(money(t.amount))}</b></div>
+    `<div class="txm-hd"><span>${got ? 'أخذت' : 'أعطيت'}${SEP}${esc(fdateShort(t.date))}</span><b class="num ${got ? 'g' : 'r'}">${esc(money(t.amount))}</b></div>
 <div class="txm-list">
 <button type="button" class="txm-it" data-action="edit"><span class="txm-ic" aria-hidden="true">✎</span>تعديل</button>
 <button type="button" class="txm-it" data-action="pick"><span class="txm-ic" aria-hidden="true">☑</span>تحديد (للأرشيف)</button>

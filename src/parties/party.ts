@@ -5,7 +5,7 @@ import { db } from '../core/doc';
 import { bind } from '../core/dom';
 import { openEntry } from '../core/entry';
 import { esc } from '../core/esc';
-import { count, fday, num, today } from '../core/format';
+import { count, fday, num, SEP, today } from '../core/format';
 import { IC } from '../core/icons';
 import { bal, balCls, partyRows, partyTotals, txOf } from '../core/ledger';
 import { bindLongPress } from '../core/longpress';
@@ -61,7 +61,7 @@ function card(p: Party, pane: boolean): string {
   let tot = '';
   if (pane) {
     const t = partyTotals(p.id);
-    tot = `<div class="bal-tot">أعطيت: <span class="num r">${num(t.gS)}</span> · أخذت: <span class="num g">${num(t.tS)}</span></div>`;
+    tot = `<div class="bal-tot">أعطيت: <span class="num r">${num(t.gS)}</span>${SEP}أخذت: <span class="num g">${num(t.tS)}</span></div>`;
   }
   const btn =
     b > 0
@@ -88,7 +88,7 @@ function renderNormal(
   archivedN: number,
   after: Map<string, number>,
 ): void {
-  const sub = `${p.phone ? `<span class="num" dir="ltr">${esc(p.phone)}</span> · ` : ''}اضغط هنا لمعلومات الاتصال`;
+  const sub = `${p.phone ? `<span class="num" dir="ltr">${esc(p.phone)}</span>${SEP}` : ''}اضغط هنا لمعلومات الاتصال`;
   const hdr = `<header class="hdr pty-hdr">${pane ? '' : `<button type="button" class="ibtn" data-action="back" aria-label="رجوع">${IC.back}</button>`}<button type="button" class="pty-who" data-action="edit"><span class="pty-name">${esc(p.name)}</span><span class="pty-sub">${sub}</span></button><button type="button" class="ibtn pty-arch" data-action="arch" title="المعاملات المؤرشفة" aria-label="المعاملات المؤرشفة">${IC.box}${archivedN ? `<span class="badge">${archivedN}</span>` : ''}</button>${DOTS() ? '<button type="button" class="ibtn pty-dots" data-action="menu" title="خيارات" aria-label="خيارات">⋮</button>' : ''}</header>`;
   const due = p.due
     ? `<div class="pty-line pty-due${p.due < today() ? ' late' : ''}">⏰ ميعاد التحصيل: ${esc(fday(p.due))}${p.due < today() ? ' (فات)' : ''}</div>`

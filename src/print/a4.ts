@@ -4,7 +4,7 @@
 import { DEPLOY, siteUrl } from '../core/deploy';
 import { db } from '../core/doc';
 import { esc } from '../core/esc';
-import { count, fdate, ftime, lrm, num, today } from '../core/format';
+import { count, fdate, ftime, lrm, num, SEP, today } from '../core/format';
 import { balWord, cents } from '../core/ledger';
 import { type ReportData, reportData } from '../core/report-data';
 import type { Cash } from '../core/types';
@@ -19,7 +19,7 @@ export function repHead(title: string, now: number = Date.now()): string {
     db.settings.biz || 'تورفيلا',
   )}</div>${ph ? `<div class="rh-ph ltr">${esc(dg(ph))}</div>` : ''}</div></div><div class="rh-doc"><div class="rh-title">${esc(
     title,
-  )}</div><div class="rh-when">اتعمل يوم ${esc(fdate(today()))} · ${esc(ftime(now))}</div></div></header>`;
+  )}</div><div class="rh-when">اتعمل يوم ${esc(fdate(today()))}${SEP}${esc(ftime(now))}</div></div></header>`;
 }
 
 /** A label and its value; `ltr` writes the value left to right (phones). */
@@ -29,7 +29,7 @@ export function repInfo(cells: readonly InfoCell[]): string {
   return `<div class="ri">${cells
     .map(
       ([l, v, ltr]) =>
-        `<div class="ri-p"><span class="ri-l">${esc(l)}</span><span class="ri-v${ltr ? ' ltr' : ''}">${esc(v)}</span></div>`,
+        `<div class="ri-p"><span class="ri-l">${esc(l)}</span><span class="ri-v${ltr ? ' ltr' : ''}">${esc(v).replaceAll(' · ', SEP)}</span></div>`,
     )
     .join('')}</div>`;
 }

@@ -11,6 +11,7 @@ export function a4Css(digits: string): string {
 .a4doc *{box-sizing:border-box}
 @media print{.a4doc{max-width:none;margin:0;padding:0}}
 .a4doc .ltr{direction:ltr;unicode-bidi:isolate}
+.a4doc .sep{margin:0 .3em;opacity:.6}
 .a4doc .r{color:#c62828;font-weight:700}
 .a4doc .g{color:#0f7a49;font-weight:700}
 .rh{display:flex;justify-content:space-between;align-items:center;gap:12px;border-top:4px solid ${TEAL};border-bottom:1px solid #d5dedb;padding:10px 0;margin-bottom:12px}

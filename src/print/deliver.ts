@@ -8,8 +8,8 @@ import { b64 } from '../export/b64';
 import { shareFile } from '../export/index';
 import { a4Css } from './a4css';
 import type { Blocks } from './blocks';
-import { rcptHTML } from './rcpt-html';
-import { rcptPNG } from './rcpt-png';
+import { type MeasureMm, rcptHTML } from './rcpt-html';
+import { rcptFonts, rcptPNG } from './rcpt-png';
 
 export const PRINT_DELAY = 80;
 export const PICK_APP = 'اختار برنامج الطابعة (زي RawBT)';
@@ -101,11 +101,26 @@ interface SharePlugin {
   share(o: { title?: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
 
+/** Text widths in millimetres in the receipt's face, as the page draws them; none without a surface. */
+function pageMeasure(): MeasureMm | undefined {
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return undefined;
+  let cur = '';
+  return (text, weight, pt) => {
+    const f = `${weight} ${pt}pt Cairo, Tahoma, Arial, sans-serif`;
+    if (f !== cur) ctx.font = cur = f;
+    return (ctx.measureText(text).width * 25.4) / 96;
+  };
+}
+
 /** Prints a receipt; never reports a failure to its caller. */
 export async function printThermal(blocks: Blocks, paper: string, name: string): Promise<void> {
   if (!isNative()) {
-    const mm = measureStrip(rcptHTML(blocks, paper));
-    area().innerHTML = rcptHTML(blocks, paper, mm ? mm + 1 : undefined);
+    // The weights must be in before anything is measured in them.
+    await rcptFonts();
+    const measure = pageMeasure();
+    const mm = measureStrip(rcptHTML(blocks, paper, undefined, measure));
+    area().innerHTML = rcptHTML(blocks, paper, mm ? mm + 1 : undefined, measure);
     openDialog();
     return;
   }

@@ -2,6 +2,13 @@
 // the content centred on it at the printer's printable width.
 import { esc } from '../core/esc';
 import type { Block, Blocks } from './blocks';
+import { fitTable, shrinkTo } from './rcpt-layout';
+
+/** A text's width in millimetres at a weight and a size in points, as the page will draw it. */
+export type MeasureMm = (text: string, weight: number, pt: number) => number;
+
+/** Inner room of a table cell in millimetres: the gap the image receipt leaves between its cells. */
+const CELL_PAD = 0.75;
 
 export interface RcptPage {
   /** Paper width in millimetres. */
@@ -23,18 +30,22 @@ const css = (g: RcptPage): string => `
 .rcpt .r-h{font-size:1.45em;font-weight:900;text-align:center;line-height:1.25}
 .rcpt .r-c{text-align:center}
 .rcpt .b{font-weight:900}
-.rcpt .r-kv{display:flex;justify-content:space-between;align-items:baseline;gap:2mm;white-space:nowrap}
-.rcpt .r-kv bdi{text-align:left}
+.rcpt .r-kv{display:flex;justify-content:space-between;align-items:baseline;gap:2mm}
+.rcpt .r-kv>span{flex:none;white-space:nowrap}
+.rcpt .r-kv bdi{min-width:0;text-align:left;overflow-wrap:anywhere}
 .rcpt .r-hr{border-top:1px dashed #000;margin:1.5mm 0;height:0}
 .rcpt .r-big{font-size:1.9em;font-weight:900;text-align:center;direction:ltr}
 .rcpt table{width:100%;table-layout:fixed;border-collapse:collapse;font-size:.95em}
 .rcpt th{font-weight:900;border-bottom:1px solid #000}
-.rcpt th,.rcpt td{text-align:right;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:.3mm 0}
-.rcpt .n{text-align:left;direction:ltr;font-weight:700}
+.rcpt th,.rcpt td{text-align:right;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:.3mm 0 .3mm ${CELL_PAD}mm}
+.rcpt .n{text-align:left;direction:ltr;font-weight:700;padding:.3mm ${CELL_PAD - 0.25}mm .3mm .25mm}
+.rcpt td.n,.rcpt td.w{overflow:visible;text-overflow:clip}
 .rcpt th.n{font-weight:900}
 `;
 
-function block(b: Block): string {
+const em = (k: number): string => (k < 0.999 ? ` style="font-size:${Math.floor(k * 1000) / 1000}em"` : '');
+
+function block(b: Block, g: RcptPage, measure?: MeasureMm): string {
   switch (b[0]) {
     case 'h':
       return `<div class="r-h">${esc(b[1])}</div>`;
@@ -47,17 +58,34 @@ function block(b: Block): string {
       return `<div class="r-kv${b[3] ? ' b' : ''}"><span>${esc(b[1])}</span><bdi dir="auto">${esc(b[2])}</bdi></div>`;
     case 'hr':
       return '<div class="r-hr"></div>';
-    case 'big':
-      return `<div class="r-big" dir="ltr">${esc(b[1])}</div>`;
+    case 'big': {
+      // The amount is drawn smaller rather than run past the paper.
+      const k = measure ? shrinkTo(measure(String(b[1]), 900, 1.9 * g.base), g.content) : 1;
+      return `<div class="r-big" dir="ltr"${em(k)}>${esc(b[1])}</div>`;
+    }
     case 't': {
       const [, heads, widths, rows, nums] = b;
-      const cell = (tag: string, text: string, i: number): string =>
+      // Amounts print whole: smaller in their cell, or in a column widened at the description's expense.
+      // Slightly more room than the cell's padding, for rounding between the measure and the page.
+      const fit = measure
+        ? fitTable(widths, rows, nums, g.content, CELL_PAD + 0.3, (t, i) =>
+            measure(t, nums.includes(i) ? 700 : 400, 0.95 * g.base),
+          )
+        : null;
+      // Cells other than the description print whole (drawn smaller when they must), never cut.
+      const whole = (i: number): string => (fit && i !== fit.cut ? ' class="w"' : '');
+      const cell = (tag: string, text: string, i: number, k = 1): string =>
         nums.includes(i)
-          ? `<${tag} class="n"><bdi dir="ltr">${esc(text)}</bdi></${tag}>`
-          : `<${tag}>${esc(text)}</${tag}>`;
-      const cols = widths.map((f) => `<col style="width:${Number(f) * 100}%">`).join('');
+          ? `<${tag} class="n"><bdi dir="ltr"${em(k)}>${esc(text)}</bdi></${tag}>`
+          : tag === 'td' && whole(i)
+            ? `<td${whole(i)}><span${em(k)}>${esc(text)}</span></td>`
+            : `<${tag}>${esc(text)}</${tag}>`;
+      const share = fit ? fit.widths.map((w) => w / g.content) : widths.map(Number);
+      const cols = share.map((f) => `<col style="width:${Math.round(f * 1e5) / 1e3}%">`).join('');
       const head = heads.map((h, i) => cell('th', h, i)).join('');
-      const body = rows.map((r) => `<tr>${heads.map((_, i) => cell('td', String(r[i] ?? ''), i)).join('')}</tr>`);
+      const body = rows.map(
+        (r, k) => `<tr>${heads.map((_, i) => cell('td', String(r[i] ?? ''), i, fit?.scale[k]?.[i])).join('')}</tr>`,
+      );
       return `<table><colgroup>${cols}</colgroup><thead><tr>${head}</tr></thead><tbody>${body.join('')}</tbody></table>`;
     }
     default:
@@ -86,11 +114,14 @@ export function rcptLength(blocks: Blocks, paper: string): number {
   return mm;
 }
 
-/** The page's styles and content. The strip is as long as its content (`heightMm` when measured). */
-export function rcptHTML(blocks: Blocks, paper: string, heightMm?: number): string {
+/**
+ * The page's styles and content. The strip is as long as its content (`heightMm` when measured).
+ * With `measure`, amounts in tables and the big amount are fitted to print whole.
+ */
+export function rcptHTML(blocks: Blocks, paper: string, heightMm?: number, measure?: MeasureMm): string {
   const g = rcptPage(paper);
   const size = `${g.paper}mm ${Math.ceil(heightMm || rcptLength(blocks, paper))}mm`;
   const parts: string[] = [];
-  for (const b of blocks) if (b && Array.isArray(b)) parts.push(block(b as Block));
+  for (const b of blocks) if (b && Array.isArray(b)) parts.push(block(b as Block, g, measure));
   return `<style>@page{size:${size};margin:0}${css(g)}</style><div class="rcpt-strip" dir="rtl"><div class="rcpt">${parts.join('')}</div></div>`;
 }

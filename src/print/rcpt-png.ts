@@ -54,7 +54,11 @@ function canvasPen(ctx: CanvasRenderingContext2D, top: number): Pen {
 export async function rcptPNG(blocks: Blocks, paper: string, max = BAND_MAX): Promise<string[]> {
   await rcptFonts();
   const { W } = dims(paper);
-  const plan = bands(walk(blocks, paper), max);
+  // The measuring pass measures texts too (long values wrap), on a surface that draws nothing.
+  const probe = document.createElement('canvas').getContext('2d');
+  if (!probe) throw new Error('no 2d context');
+  const fits = new Map();
+  const plan = bands(walk(blocks, paper, canvasPen(probe, 0), -Infinity, -Infinity, fits), max);
   const out: string[] = [];
   for (const [top, bottom] of plan) {
     const cv = document.createElement('canvas');
@@ -69,7 +73,7 @@ export async function rcptPNG(blocks: Blocks, paper: string, max = BAND_MAX): Pr
     ctx.lineWidth = 2;
     ctx.setLineDash([6, 4]);
     ctx.textBaseline = 'alphabetic';
-    walk(blocks, paper, canvasPen(ctx, top), top, bottom);
+    walk(blocks, paper, canvasPen(ctx, top), top, bottom, fits);
     const url = cv.toDataURL('image/png');
     if (!url.startsWith('data:image/png')) throw new Error('no png');
     out.push(url);

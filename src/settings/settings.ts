@@ -4,7 +4,7 @@ import { db, markShop, setDb, tomb } from '../core/doc';
 import { bind } from '../core/dom';
 import { esc } from '../core/esc';
 import { cloud, updater } from '../core/faces';
-import { count } from '../core/format';
+import { count, SEP } from '../core/format';
 import { reindexAll } from '../core/ledger';
 import { ask } from '../core/overlay';
 import { render } from '../core/shell';
@@ -108,7 +108,7 @@ ${btnRow('pick', '📂 استرجاع نسخة', 'اختر ملف')}
 <input type="file" id="s-file" class="set-file" accept=".json,application/json" data-action="restore" tabindex="-1" aria-hidden="true">
 ${btnRow('wipe', '🗑 مسح كل البيانات', '', ' set-red')}
 </div>
-<footer class="set-foot"><span class="set-badge">تورفيلا</span><div>تورفيلا — دفتر الديون والنقدية</div><div class="muted set-counts">${count(db.parties.length)} حساب · ${count(db.tx.length)} حركة · ${count(db.cash.length)} قيد نقدية</div></footer>
+<footer class="set-foot"><span class="set-badge">تورفيلا</span><div>تورفيلا — دفتر الديون والنقدية</div><div class="muted set-counts">${count(db.parties.length)} حساب${SEP}${count(db.tx.length)} حركة${SEP}${count(db.cash.length)} قيد نقدية</div></footer>
 </div>`;
   bind(root, {
     change: {

@@ -20,9 +20,12 @@ const GOLD = '#c99a2e';
 
 const shopName = (): string => String(db.settings.biz ?? '').trim() || PRODUCT;
 const cnt = (n: number): string => `${count(n)} معاملة`;
-/** Date and time of drawing, in the digits of the settings. */
+/**
+ * Date and time of drawing, in the digits of the settings. The dot between them stands in wider
+ * spaces, so that beside the figures it is never read as the Arabic-Indic zero "٠".
+ */
 const stamp = (withYear: boolean): string =>
-  `${withYear ? fdateLong(today()) : fdateShort(today())} · ${ftime(Date.now())}`;
+  `${withYear ? fdateLong(today()) : fdateShort(today())}\u2002·\u2002${ftime(Date.now())}`;
 
 /** Waits for the weights a card draws with; a font that cannot load is drawn without. */
 async function fonts(weights: number[]): Promise<void> {

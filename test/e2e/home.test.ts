@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DESKTOP, launch, openApp, PHONE, readStored, shot } from '../support/browser';
+import { ledger, party } from '../support/fixtures';
 import { nativeScript } from '../support/native';
 import { crowd, shop } from './home-shop';
 
@@ -125,6 +126,33 @@ test('search with Arabic normalisation, the compact header and the count line', 
   await page.waitForFunction(() => document.querySelectorAll('.plist .prow').length === 14);
   expect(await page.locator('.hh.compact').count()).toBe(0);
   expect(await page.locator('.pcount').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+test('a phone typed in Arabic-Indic digits is found by its number, typed in either digits', async () => {
+  const seed = ledger({
+    parties: [
+      party({ name: 'حسن الفكهاني', phone: '٠١٠٠ ١٢٣ ٤٥٦٧' }),
+      party({ name: 'سعاد', phone: '٠١١-٢٢٢-٣٣٣٣' }),
+      party({ name: 'كريم', phone: '01009998877' }),
+    ],
+  });
+  const { page, errors, ctx } = await openApp(browser, { size: PHONE, seed });
+  const search = page.getByRole('searchbox', { name: 'ابحث بالاسم أو الرقم' });
+  for (const [q, want] of [
+    ['01001234567', ['حسن الفكهاني']],
+    ['٠١٠٠١٢٣٤٥٦٧', ['حسن الفكهاني']],
+    ['1234567', ['حسن الفكهاني']],
+    ['0112223333', ['سعاد']],
+    ['٠١٠٠٩٩٩', ['كريم']],
+  ] as const) {
+    await search.fill(q);
+    await page.waitForFunction(
+      (want) => [...document.querySelectorAll('.plist .pname')].map((e) => e.textContent).join('|') === want.join('|'),
+      want,
+    );
+  }
   expect(errors).toEqual([]);
   await ctx.close();
 });

@@ -90,6 +90,8 @@ describe('filters and search', () => {
     party({ name: 'Sara', created: ago(100) }),
     party({ name: 'مخفي', arch: 1 }),
     party({ name: 'مورد أحمد', kind: 'supplier' }),
+    party({ name: 'حسن الفكهاني', phone: '٠١٠٠ ١٢٣ ٤٥٦٧' }),
+    party({ name: 'منى', phone: '۰۱۲-۷۷۷' }),
   ];
   beforeEach(() =>
     seed(ps, [
@@ -102,17 +104,25 @@ describe('filters and search', () => {
     names(matchParties(ps, { tab: 'customer', q, filter: filter as 'all' }, NOW));
 
   test.each([
-    ['', 'all', ['أحمد البقال', 'إحمد', 'مدرسة النور', 'Sara']],
+    ['', 'all', ['أحمد البقال', 'إحمد', 'مدرسة النور', 'Sara', 'حسن الفكهاني', 'منى']],
     ['احمد', 'all', ['أحمد البقال', 'إحمد']],
     ['  اَحْمـد ', 'all', ['أحمد البقال', 'إحمد']],
     ['مدرسه', 'all', ['مدرسة النور']],
     ['011222', 'all', ['مدرسة النور']],
     ['٠١٠١٢٣٤', 'all', ['أحمد البقال']],
+    // A phone typed with Arabic-Indic digits and spaces, found by the number in either digits.
+    ['01001234567', 'all', ['حسن الفكهاني']],
+    ['٠١٠٠١٢٣٤٥٦٧', 'all', ['حسن الفكهاني']],
+    ['1234567', 'all', ['أحمد البقال', 'حسن الفكهاني']],
+    ['٠١٠٠ ١٢٣', 'all', ['حسن الفكهاني']],
+    ['0100 123', 'all', ['حسن الفكهاني']],
+    // Persian digits on the phone, found by Latin digits through the digits-only part.
+    ['012777', 'all', ['منى']],
     ['SARA', 'all', ['Sara']],
     ['مفيش', 'all', []],
     ['', 'pos', ['أحمد البقال', 'Sara']],
     ['', 'neg', ['إحمد']],
-    ['', 'zero', ['مدرسة النور']],
+    ['', 'zero', ['مدرسة النور', 'حسن الفكهاني', 'منى']],
     ['', 'late', ['Sara']],
     ['احمد', 'pos', ['أحمد البقال']],
   ])('q=%j filter=%s', (q, filter, want) => {

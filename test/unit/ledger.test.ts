@@ -117,7 +117,7 @@ describe('indexes', () => {
     setDb(ledger({ parties: [p] }));
     reindexAll();
     const k = keyC.get(p.id)!;
-    expect(k).toBe('محمد فتحي 010-123 45');
+    expect(k).toBe('محمد فتحي 010-123 45 01012345');
     expect(k.includes(norm('محمد'))).toBe(true);
     const q = party({ phone: '010-123 45' });
     setDb(ledger({ parties: [q] }));

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Blocks } from '../../src/print/blocks';
 import { rcptHTML, rcptPage } from '../../src/print/rcpt-html';
-import { bands, dims, fitText, type Pen, walk } from '../../src/print/rcpt-layout';
+import { bands, dims, fitTable, fitText, type Pen, walk, wrapText } from '../../src/print/rcpt-layout';
 
 /** A pen that measures 10 px per character and records what it draws. */
 function fakePen() {
@@ -156,5 +156,94 @@ describe('printable receipt page', () => {
     expect(html).toMatch(/@page\{size:80mm \d+mm;margin:0\}/);
     expect(html).toContain('width:72mm');
     expect(html).toContain('font-size:10pt');
+  });
+});
+
+describe('amounts are never cut', () => {
+  const m = (t: string) => Array.from(t).length * 10;
+  // Columns 50 | 150 | 50 | 50 of a 300-wide table: date, description, amount, balance; 6 of inner room.
+  const widths = [1 / 6, 1 / 2, 1 / 6, 1 / 6];
+
+  test.each([
+    ['fits: unchanged', '+12', [50, 150, 50, 50], 1],
+    // 5 characters are 50 wide; drawn at 0.88 they fill the 44 the column has inside.
+    ['a little wide: smaller in its column', '+1234', [50, 150, 50, 50], 44 / 50],
+    // 10 characters need 100·0.75 + 6 = 81: the column grows by 31, taken from the description.
+    ['too wide: its column grows at the description’s expense', '+1,234,567', [50, 119, 81, 50], 0.75],
+  ])('%s', (_, amount, cols, k) => {
+    const fit = fitTable(widths, [['1/2', 'سكر', amount, '5']], [2, 3], 300, 6, m);
+    expect(fit.cut).toBe(1);
+    expect(fit.widths.map(Math.round)).toEqual(cols);
+    expect(fit.scale[0]![2]).toBeCloseTo(k, 5);
+  });
+
+  test('the description keeps 40 % of its width; the amount is then drawn smaller still, whole', () => {
+    const fit = fitTable([0.5, 0.25, 0.25], [['سكر', '+123,456,789,012', '1']], [1], 200, 6, m);
+    expect(fit.cut).toBe(0);
+    expect(fit.widths.map(Math.round)).toEqual([40, 110, 50]);
+    expect(fit.scale[0]![1]).toBeCloseTo(104 / 160, 5);
+    // A date or a word column prints whole too: only the description is cut.
+    const words = fitTable([0.5, 0.2, 0.3], [['اسم طويل جدا', 'عليك', '5']], [2], 100, 6, m);
+    expect(words.widths.map(Math.round)).toEqual([34, 36, 30]);
+  });
+
+  test('on the image: a seven-digit amount and its balance drawn whole and smaller, the note cut', () => {
+    const { pen, ops } = fakePen();
+    const blocks: Blocks = [
+      [
+        't',
+        ['تاريخ', 'البيان', 'المبلغ', 'الرصيد'],
+        [0.16, 0.36, 0.24, 0.24],
+        [['20/12', 'بضاعة الموسم كلها من المخزن', '+9,876,543.21', '10,911,110.6']],
+        [2, 3],
+      ],
+    ];
+    walk(blocks, '58', pen);
+    const row = ops.filter((o) => o[0] === 'text' && o[6] === 600);
+    expect(row.map((o) => o[1])).toEqual(['20/12', expect.stringMatching(/…$/), '+9,876,543.21', '10,911,110.6']);
+    expect(row[2]![7]).toBeLessThan(19);
+    expect(row[2]![7]).toBeGreaterThanOrEqual(19 * 0.75 - 1e-9);
+  });
+
+  test('on the image: a long value beside its label, a wide heading and a big amount shrink to the paper', () => {
+    const { pen, ops } = fakePen();
+    // Half the size per character: a text's width follows the size it is drawn at.
+    pen.measure = (t, _w, size) => (Array.from(t).length * size) / 2;
+    const heading = 'سوبر ماركت النور والبركة للمواد الغذائية بالجملة';
+    const name = 'محمد عبد الرحمن السيد الشربيني للتجارة';
+    const amount = '12,345,678,901.5 ج.م';
+    walk(
+      [
+        ['h', heading],
+        ['kv', 'الاسم:', name],
+        ['big', amount],
+        ['c', 'قصير'],
+      ],
+      '58',
+      pen,
+    );
+    const cw = 384 - 12;
+    const len = (t: string) => Array.from(t).length;
+    const size = (t: string) => ops.find((o) => o[1] === t)![7] as number;
+    expect(size(heading)).toBeCloseTo((2 * cw) / len(heading), 5);
+    // The value has what the label (6 characters at 20 px: 60) leaves, less 12.
+    expect(size(name)).toBeCloseTo((2 * (cw - 60 - 12)) / len(name), 5);
+    expect(size(amount)).toBeCloseTo((2 * cw) / len(amount), 5);
+    expect(size('قصير')).toBe(20);
+  });
+
+  test('on the image: a value far longer than its room wraps between words, at full size', () => {
+    const { pen, ops } = fakePen();
+    const long = 'محمد عبد الرحمن السيد الشربيني للتجارة والتوريدات العمومية بالمنصورة';
+    const one = walk([['kv', 'الاسم:', 'منى']], '58', pen).height;
+    const h = walk([['kv', 'الاسم:', long]], '58', pen).height;
+    // 10 px per character; the room is 372 − 60 − 12 = 300: 30 characters a line.
+    const lines = ops.filter((o) => o[4] === 'left').slice(1);
+    expect(lines.map((o) => o[1]).join(' ')).toBe(long);
+    expect(lines.every((o) => String(o[1]).length <= 30 && o[7] === 20)).toBe(true);
+    expect(lines.length).toBe(3);
+    expect(h - one).toBe(2 * 30);
+    expect(wrapText('abcdefghij', 40, (t) => t.length * 10)).toEqual(['abcd', 'efgh', 'ij']);
+    expect(wrapText('', 40, (t) => t.length * 10)).toEqual(['']);
   });
 });
