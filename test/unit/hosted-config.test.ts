@@ -15,6 +15,7 @@ const HOSTS = [
   'https://identitytoolkit.googleapis.com',
   'https://securetoken.googleapis.com',
 ];
+const RELEASES = 'https://torvela.app';
 
 describe('connect-src', () => {
   test.each([
@@ -70,15 +71,17 @@ describe('a build against the emulators', () => {
       projectId: 'demo-torvela',
       emulators: { auth: 'http://127.0.0.1:9199', firestore: '127.0.0.1:8185' },
     });
+    // The release origin stays beside the hosted services: in the phone's web view it is not 'self'.
+    const [self, ...hosted] = HOSTS;
     expect(read('index.html')).toContain(
-      `connect-src ${[...HOSTS, 'http://127.0.0.1:8185', 'http://127.0.0.1:9199'].join(' ')}"`,
+      `connect-src ${[self, RELEASES, ...hosted, 'http://127.0.0.1:8185', 'http://127.0.0.1:9199'].join(' ')}"`,
     );
     expect(read('fb/firebase.js')).toMatch(/^"use strict";var FB=/);
   }, 60_000);
 
-  test('without a configuration: local-only, and the page connects to itself alone', () => {
-    const read = build({ site: 'torvela.app', releaseOrigin: 'https://torvela.app', firebase: null });
+  test('without a configuration: local-only, and the page connects to itself and the release origin alone', () => {
+    const read = build({ site: 'torvela.app', releaseOrigin: RELEASES, firebase: null });
     expect(read('fb-config.js')).not.toContain('TORVELA_FB_CONFIG');
-    expect(read('index.html')).toMatch(/connect-src 'self'"/);
+    expect(read('index.html')).toContain(`connect-src 'self' ${RELEASES}"`);
   }, 60_000);
 });
