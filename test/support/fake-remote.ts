@@ -12,19 +12,7 @@
 // Faults: a device offline, latency, and commit failures before or after the server stored it.
 import type { Account, ListenStatus, Path, Remote, RemoteItem, Stop, Write } from '../../src/cloud/remote-types';
 import { FakeAuth } from './fake-auth';
-import {
-  clean,
-  cmpId,
-  collKey,
-  copy,
-  type Data,
-  deepMerge,
-  docKey,
-  docSize,
-  MAX_DOC,
-  remoteError,
-  seeded,
-} from './fake-data';
+import { clean, cmpId, collKey, copy, type Data, deepMerge, docKey, remoteError, seeded, tooBig } from './fake-data';
 import { type RuleAuth, type RuleOp, type Rules, torvelaRules } from './fake-rules';
 
 export type { Mail } from './fake-auth';
@@ -257,11 +245,8 @@ export class FakeStore {
       const after = w.merge ? deepMerge(before ?? {}, w.data) : { ...w.data };
       after.u = 0;
       this.check(d, before ? 'update' : 'create', w.key.split('/'), before, after);
-      if (docSize(w.key, after) > MAX_DOC)
-        throw remoteError(
-          'invalid-argument',
-          `Document '${w.key}' cannot be written because its size exceeds the maximum allowed size of 1,048,576 bytes.`,
-        );
+      const big = tooBig(w.key, after);
+      if (big) throw remoteError('invalid-argument', big);
       next.set(w.key, after);
     }
     const u = this.tick();
@@ -277,12 +262,18 @@ export class FakeStore {
     const path = key.split('/');
     if (data) {
       this.check(d, before ? 'update' : 'create', path, before, data);
-      if (docSize(key, data) > MAX_DOC) throw remoteError('invalid-argument', `Document '${key}' is too large.`);
+      const big = tooBig(key, data);
+      if (big) throw remoteError('invalid-argument', big);
       this.docs.set(key, { data, u: 0, ver: ++this.ver });
     } else {
       this.check(d, 'delete', path, before, null);
       this.docs.delete(key);
     }
+  }
+
+  /** @internal A device's sign-in changed: its listeners face the rules again, as the service re-checks them. */
+  authChanged(dev: string): void {
+    for (const l of this.dv(dev).listeners) this.schedule(l);
   }
 
   /** @internal Tells every listener that the server's state changed. */
