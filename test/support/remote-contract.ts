@@ -400,12 +400,13 @@ export function remoteContract(name: string, makeEnv: () => Promise<ContractEnv>
         await until(() => seen.length > 0, 'first state');
         const acc = await a.signUp('new@example.com', 'secret1');
         expect(acc).toEqual({ uid: expect.any(String), email: 'new@example.com' });
-        await until(() => seen.length > 1, 'signed in');
+        // The observer has heard of it by the time the sign-up yields.
+        expect(seen).toEqual([null, 'new@example.com']);
         expect(await code(a.signUp('new@example.com', 'secret2'))).toBe('auth/email-already-in-use');
         expect(await code(env.device('B').signUp('weak@example.com', '123'))).toBe('auth/weak-password');
         expect(await code(env.device('B').signUp('not an address', 'secret1'))).toBe('auth/invalid-email');
         await a.signOut();
-        await until(() => seen.length > 2, 'signed out');
+        expect(seen).toEqual([null, 'new@example.com', null]);
         expect(await a.me()).toBeNull();
         expect(await code(a.signIn('new@example.com', 'wrong-one'))).toBe('auth/invalid-credential');
         expect(await code(a.signIn('nobody@example.com', 'secret1'))).toBe('auth/invalid-credential');
