@@ -73,13 +73,21 @@ async function waitUp(url: string, proc: ChildProcess, what: string, ms: number,
 const running = new Set<ChildProcess>();
 let hooked = false;
 
-/** Starts a process in its own group, so that stopping it by id also ends what it started (java). */
-function start(cmd: string, args: string[], cwd?: string): { proc: ChildProcess; log: () => string } {
-  const proc = spawn(cmd, args, {
-    cwd,
+/**
+ * Starts a process in its own group, so that stopping it by id also ends what it started (java).
+ * A small shell holds the group and ends it when its input closes, so the emulators go with the
+ * test process however that ends (even killed).
+ */
+function start(
+  cmd: string,
+  args: string[],
+  o: { cwd?: string; env?: Record<string, string> } = {},
+): { proc: ChildProcess; log: () => string } {
+  const proc = spawn('bash', ['-c', '"$@" & cat >/dev/null; kill 0', 'emulator', cmd, ...args], {
+    cwd: o.cwd,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', ...o.env },
   });
   let out = '';
   const keep = (b: Buffer) => {
@@ -148,7 +156,11 @@ export async function startAuth(projectId = PROJECT): Promise<{ url: string; sto
     }),
   );
   const bin = join(ROOT, 'node_modules/.bin/firebase');
-  const { proc, log } = start(bin, ['emulators:start', '--only', 'auth', '--project', projectId], dir);
+  // Its own temporary folder too: the tools keep a per-project hub file there, which parallel runs would share.
+  const { proc, log } = start(bin, ['emulators:start', '--only', 'auth', '--project', projectId], {
+    cwd: dir,
+    env: { TMPDIR: dir },
+  });
   const url = `http://127.0.0.1:${port}`;
   await waitUp(`${url}/emulator/v1/projects/${projectId}/config`, proc, 'Auth emulator', 90_000, log);
   // Production answers with e-mail enumeration protection on; so must the emulator.
