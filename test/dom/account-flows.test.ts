@@ -12,8 +12,9 @@ beforeEach(() => {
   localStorage.clear();
 });
 afterEach(async () => {
-  // Flows still running (a password being hashed) finish before the next page load.
-  await settle(300);
+  // Flows still running (a password being hashed, a sign-out being saved) finish before the next
+  // page load: all loads share one document, and a late step of the old one would touch it.
+  await settle(800);
   while (window.Torvela?.closeTop());
 });
 
@@ -393,5 +394,49 @@ describe('approximate place', () => {
     expect(await geo(GEO)).toBe('الجيزة، مصر');
     expect(p.db().meta.geo).toEqual({ t: week, v: 'الجيزة، مصر' });
     fetchMock.mockRestore();
+  });
+});
+
+describe('security section', () => {
+  test('switching on confirms this device first; switching off takes the password', async () => {
+    const p = await signedInB();
+    const { secHtml, bindSec } = await import('../../src/cloud/account/security');
+    const host = document.createElement('div');
+    const draw = () => {
+      host.innerHTML = secHtml();
+      bindSec(host);
+    };
+    document.body.appendChild(host);
+    draw();
+    expect(host.textContent).toContain('أي موبايل جديد يدخل على حسابك لازم يتأكد من إيميلك');
+    host.querySelector<HTMLElement>('[data-sec]')!.click();
+    p.fill('email', 'not-an-address');
+    p.tap('ابعت لينك التأكيد');
+    expect(p.toasts()).toContain('الإيميل مكتوب غلط');
+    p.fill('email', 'Guard@X.eg');
+    p.tap('ابعت لينك التأكيد');
+    await until(() => p.screen()?.dataset.screen === 'verify' && p.text().includes('مستنيين'));
+    expect(p.text()).toContain('تأكيد الإيميل');
+    const uid = p.db().meta.uid;
+    expect(store.read(['shops', uid])?.vEmail).toBe('guard@x.eg');
+    expect(store.read(['shops', uid])?.vOn).toBeUndefined();
+    const m = store.auth.mails.filter((x) => x.requestType === 'EMAIL_SIGNIN').at(-1)!;
+    store.put(['verify', new URL(m.continueUrl).searchParams.get('t')!], { ok: true }, { merge: true });
+    await until(() => p.toasts().includes('اتفعّل تأكيد الأجهزة ✓'), 5000);
+    expect(p.screen()).toBeNull();
+    expect(store.read(['shops', uid])?.vOn).toBe(true);
+    draw();
+    expect(host.textContent).toContain('مفعّل على gu•••••@x.eg');
+    host.querySelector<HTMLElement>('[data-sec]')!.click();
+    p.fill('pw', 'wrong!');
+    p.tap('إيقاف');
+    await until(() => p.toasts().includes('كلمة السر غلط'));
+    expect(store.read(['shops', uid])?.vOn).toBe(true);
+    p.fill('pw', PW);
+    p.tap('إيقاف');
+    await until(() => p.toasts().includes('اتقفل'));
+    expect(store.read(['shops', uid])?.vOn).toBe(false);
+    draw();
+    expect(host.textContent).toContain('تفعيل');
   });
 });
