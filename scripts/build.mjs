@@ -14,6 +14,7 @@ import {
 import { dirname, join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
+import { withConnectSrc } from './csp.mjs';
 
 const argOut = process.argv.indexOf('--out');
 const OUT = argOut > 0 ? process.argv[argOut + 1] : process.env.OUT || join(ROOT, 'public');
@@ -22,7 +23,7 @@ const src = (p) => join(ROOT, 'src', p);
 // Load order of the main page. A unit whose face is not built yet has no globalName: it publishes nothing.
 const UNITS = [
   { out: 'boot.js', entry: 'boot/index.ts' },
-  { out: 'fb/firebase.js', entry: 'cloud/firebase-entry.ts' },
+  { out: 'fb/firebase.js', entry: 'cloud/firebase-entry.ts', globalName: 'FB' },
   { out: 'xlsx.js', entry: 'xlsx/index.ts', globalName: 'XLSX' },
   { out: 'cloud.js', entry: 'cloud/index.ts' },
   { out: 'updater.js', entry: 'updater/index.ts' },
@@ -64,9 +65,10 @@ async function build() {
   }
   // Absent or empty configuration: no cloud layer, the app runs local-only.
   const fb = deploy().firebase;
+  const hasFb = !!(fb && Object.keys(fb).length);
   file(
     'fb-config.js',
-    fb && Object.keys(fb).length
+    hasFb
       ? `window.TORVELA_FB_CONFIG=${JSON.stringify(fb)};\n`
       : '/* no hosted-database configuration: local-only */\n',
   );
@@ -79,7 +81,7 @@ async function build() {
     .join('\n');
   file('app.css', (await esbuild.transform(css, { loader: 'css', minify: true, charset: 'utf8' })).code);
 
-  file('index.html', readFileSync(src('index.html')));
+  file('index.html', withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null));
   for (const [from, to] of [
     ['pages/statement/index.html', 'r/index.html'],
     ['pages/download/index.html', 'download/index.html'],

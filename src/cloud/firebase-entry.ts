@@ -1,7 +1,7 @@
 // The hosted-database client: the few SDK functions the remote store uses, published as one
 // global (`FB`) by its own bundle, so the cloud layer stays small and a release that leaves the
 // client alone does not download it again.
-export { initializeApp } from 'firebase/app';
+export { deleteApp, initializeApp } from 'firebase/app';
 export {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -38,9 +38,9 @@ export {
   query,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   startAfter,
   Timestamp,
-  terminate,
   where,
   writeBatch,
 } from 'firebase/firestore';

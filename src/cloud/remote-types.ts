@@ -51,7 +51,8 @@ export interface Remote {
   get(path: Path): Promise<Record<string, unknown> | null>;
   create(path: Path, data: Record<string, unknown>): Promise<void>;
   list(path: Path): Promise<RemoteItem[]>;
-  since(path: Path, t: number, n?: number): Promise<RemoteItem[]>;
+  /** Documents with `u` > t, or `u` == t and id > afterId, in (u, id) order, at most n (200). */
+  since(path: Path, t: number, n?: number, afterId?: string): Promise<RemoteItem[]>;
   commit(writes: Write[]): Promise<void>;
   del(path: Path): Promise<void>;
   listen(path: Path, t: number, cb: (items: RemoteItem[], st: ListenStatus) => void): Stop;

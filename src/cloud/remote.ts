@@ -88,6 +88,8 @@ export function openRemote(cfg: FbConfig, sdk: FbSdk, name?: string): RemotePart
   auth.languageCode = 'ar';
   // The ledger document is the only offline copy; the client keeps nothing across restarts.
   const db = sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache(), ignoreUndefinedProperties: true });
+  // Failures reach the callers as codes; the client writes nothing to the console.
+  sdk.setLogLevel('silent');
   if (emulators?.auth) sdk.connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   if (emulators?.firestore) {
     const [host, port] = emulators.firestore.split(':');
@@ -235,7 +237,7 @@ export function openRemote(cfg: FbConfig, sdk: FbSdk, name?: string): RemotePart
       netOff = !on;
       await (on ? sdk.enableNetwork(db) : sdk.disableNetwork(db));
     },
-    close: () => sdk.terminate(db),
+    close: () => sdk.deleteApp(app),
   };
 }
 

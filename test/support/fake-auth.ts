@@ -148,8 +148,14 @@ export class FakeAuth {
       const f = this.h.fault(d, op);
       if (f) throw remoteError(f.code ?? 'auth/network-request-failed', f.message ?? `injected failure of ${op}`);
     };
-    const checkEmail = (email: string) => {
-      if (!EMAIL.test(String(email ?? ''))) throw err('auth/invalid-email');
+    /** Sign-up refuses an empty address as missing; the rest refuse any malformed one as invalid. */
+    const checkEmail = (email: string, missing = false) => {
+      if (missing && !email) throw err('auth/missing-email');
+      if (!EMAIL.test(String(email ?? '').trim())) throw err('auth/invalid-email');
+    };
+    /** The mail requests only need an address to be there. */
+    const needEmail = (email: string) => {
+      if (!email) throw err('auth/missing-email');
     };
     const signedIn = (u: User): Account => {
       this.setUser(a, u);
@@ -176,7 +182,7 @@ export class FakeAuth {
         return signedIn(u);
       },
       signUp: async (email, password) => {
-        checkEmail(email);
+        checkEmail(email, true);
         if (!password) throw err('auth/missing-password');
         await net('signUp');
         if (password.length < 6) throw err('auth/weak-password', 'auth/weak-password');
@@ -190,12 +196,12 @@ export class FakeAuth {
         this.setUser(a, null);
       },
       sendLink: async (email, continueUrl) => {
-        checkEmail(email);
+        needEmail(email);
         await net('sendLink');
         this.mail(email.toLowerCase(), 'EMAIL_SIGNIN', continueUrl);
       },
       resetPw: async (email) => {
-        checkEmail(email);
+        needEmail(email);
         await net('resetPw');
         const u = this.users.get(email.toLowerCase());
         if (u) this.mail(u.email, 'PASSWORD_RESET', '');
