@@ -14,7 +14,7 @@ import {
 import { dirname, join, relative } from 'node:path';
 import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
-import { withConnectSrc } from './csp.mjs';
+import { httpsOrigin, withConnectSrc } from './csp.mjs';
 
 const argOut = process.argv.indexOf('--out');
 const OUT = argOut > 0 ? process.argv[argOut + 1] : process.env.OUT || join(ROOT, 'public');
@@ -74,14 +74,17 @@ async function build() {
   );
 
   // Styles: the core's first, then each subsystem's, in a fixed order.
+  // The side pages (src/pages/) carry their own styles.
   const css = walk(join(ROOT, 'src'))
-    .filter((p) => p.endsWith('.css'))
+    .filter((p) => p.endsWith('.css') && !relative(join(ROOT, 'src'), p).startsWith('pages'))
     .sort((a, b) => (a.endsWith('core/base.css') ? -1 : b.endsWith('core/base.css') ? 1 : a.localeCompare(b)))
     .map((p) => readFileSync(p, 'utf8'))
     .join('\n');
   file('app.css', (await esbuild.transform(css, { loader: 'css', minify: true, charset: 'utf8' })).code);
 
-  file('index.html', withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null));
+  // The device list's approximate place comes from the IP-geolocation service.
+  const geo = httpsOrigin(deploy().geoUrl);
+  file('index.html', withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo] }));
   for (const [from, to] of [
     ['pages/statement/index.html', 'r/index.html'],
     ['pages/download/index.html', 'download/index.html'],
@@ -89,6 +92,7 @@ async function build() {
   ]) {
     if (existsSync(src(from))) file(to, readFileSync(src(from)));
   }
+  await buildAdmin(define, hasFb ? fb : null);
   const fonts = join(ROOT, 'node_modules/@fontsource-variable/cairo/files');
   mkdirSync(join(OUT, 'fonts'), { recursive: true });
   copyFileSync(join(fonts, 'cairo-arabic-wght-normal.woff2'), join(OUT, 'fonts/Cairo-arabic.woff2'));
@@ -97,6 +101,37 @@ async function build() {
   if (existsSync(stat)) for (const p of walk(stat)) file(relative(stat, p), readFileSync(p));
 
   writeManifest();
+}
+
+// The pages the account e-mails lead to: /admin/verify.html (device verification) and
+// /admin/action.html (after the address is verified), under the main page's policy.
+async function buildAdmin(define, fb) {
+  const dir = 'pages/admin';
+  if (!existsSync(src(dir))) return;
+  const bundles = [
+    // The remote store and the account texts, as the application has them.
+    { entry: 'cloud/account/page-kit.ts', out: 'kit', globalName: 'TorvelaKit' },
+    { entry: `${dir}/verify.ts`, out: 'verify' },
+    { entry: `${dir}/action.ts`, out: 'action' },
+  ];
+  for (const b of bundles)
+    await esbuild.build({
+      entryPoints: [src(b.entry)],
+      outfile: join(OUT, `admin/${b.out}.js`),
+      globalName: b.globalName,
+      bundle: true,
+      format: 'iife',
+      minify: true,
+      sourcemap: 'linked',
+      target: 'es2022',
+      charset: 'utf8',
+      legalComments: 'none',
+      define,
+      logLevel: 'warning',
+    });
+  for (const name of ['verify', 'action'])
+    file(`admin/${name}.html`, withConnectSrc(readFileSync(src(`${dir}/${name}.html`), 'utf8'), fb));
+  file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
 }
 
 function writeManifest() {

@@ -17,10 +17,12 @@ function emulatorOrigin(addr) {
 
 /**
  * The connect-src sources for a configuration (deploy.json's `firebase`).
- * `auth: false` for pages that only read documents (the public statement page).
+ * `auth: false` for pages that only read documents (the public statement page); `extra`: further
+ * origins the page asks (the IP-geolocation service of the device list).
  */
-export function connectSources(fb, { auth = true } = {}) {
+export function connectSources(fb, { auth = true, extra = [] } = {}) {
   const out = ["'self'"];
+  for (const o of extra) if (o && !out.includes(o)) out.push(o);
   if (!fb?.projectId) return out;
   out.push(FIRESTORE_HOST);
   if (auth) out.push(...AUTH_HOSTS);
@@ -38,4 +40,14 @@ export function withConnectSrc(html, fb, opts) {
   const csp = /(<meta http-equiv="Content-Security-Policy" content="[^"]*?)connect-src [^;"]*/;
   if (!csp.test(html)) throw new Error('page has no Content-Security-Policy with connect-src');
   return html.replace(csp, (_, head) => `${head}${src}`);
+}
+
+/** The origin of an https address (deploy.json's `geoUrl`), or null. */
+export function httpsOrigin(addr) {
+  try {
+    const u = new URL(String(addr ?? ''));
+    return u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
 }

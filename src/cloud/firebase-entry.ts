@@ -10,6 +10,7 @@ export {
   indexedDBLocalPersistence,
   initializeAuth,
   inMemoryPersistence,
+  isSignInWithEmailLink,
   onAuthStateChanged,
   reauthenticateWithCredential,
   reload,
@@ -17,6 +18,7 @@ export {
   sendPasswordResetEmail,
   sendSignInLinkToEmail,
   signInWithEmailAndPassword,
+  signInWithEmailLink,
   signOut,
   updatePassword,
 } from 'firebase/auth';

@@ -75,6 +75,8 @@ export interface RemoteParts {
   setNetwork(on: boolean): Promise<void>;
   /** Ends the client (tests). */
   close(): Promise<void>;
+  /** The e-mail-link sign-in of the verification page: false when the address is not such a link. */
+  linkIn(email: string, link: string): Promise<boolean>;
 }
 
 /** The remote store built on the configuration; `name` gives a second client in one process (tests). */
@@ -238,6 +240,12 @@ export function openRemote(cfg: FbConfig, sdk: FbSdk, name?: string): RemotePart
       await (on ? sdk.enableNetwork(db) : sdk.disableNetwork(db));
     },
     close: () => sdk.deleteApp(app),
+    linkIn: (email, link) =>
+      guard(async () => {
+        if (!sdk.isSignInWithEmailLink(auth, link)) return false;
+        await sdk.signInWithEmailLink(auth, email, link);
+        return true;
+      }),
   };
 }
 

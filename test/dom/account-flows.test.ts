@@ -3,14 +3,18 @@ import { boot, type Page, settle, until } from '../support/account-dom';
 import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
 
+// Each case loads the whole application afresh, several times: slower than the other screen tests.
+vi.setConfig({ testTimeout: 30_000 });
+
 let store: FakeStore;
 beforeEach(() => {
   store = new FakeStore();
   localStorage.clear();
 });
 afterEach(async () => {
-  // Flows still running (a password being hashed) finish before the next page load.
-  await settle(300);
+  // Flows still running (a password being hashed, a sign-out being saved) finish before the next
+  // page load: all loads share one document, and a late step of the old one would touch it.
+  await settle(800);
   while (window.Torvela?.closeTop());
 });
 
@@ -244,6 +248,9 @@ describe('lock', () => {
     lockScreen('idle');
     expect(document.querySelector('.ledger-sheet')).toBeNull();
     expect(p.screen()?.dataset.screen).toBe('lock');
+    window.Torvela!.go({ name: 'party', pid: 'x' });
+    window.Torvela!.render();
+    expect(document.getElementById('app')!.innerHTML).toBe('');
     expect(p.text()).toContain('البرنامج اتقفل لأنه فضل مفتوح من غير استخدام.');
     expect(p.text()).toContain('+20 101 234 5678');
     await window.Torvela!.flush();
@@ -295,6 +302,7 @@ describe('remote sign-out', () => {
     ['kickAt', (uid: string) => store.put(['shops', uid], { kickAt: Date.now() + 1000 }, { merge: true })],
   ])('by %s: wiped, new device id, sign-in screen', async (_n, act) => {
     const p = await signedInB();
+    await until(() => typeof p.db().meta.loginAt === 'number');
     const { uid, dev } = p.db().meta;
     expect(dev).toBeTruthy();
     act(uid, dev);
@@ -363,5 +371,72 @@ describe('device verification', () => {
     p.tap('إلغاء');
     await until(() => p.screen()?.dataset.screen === 'login');
     expect(await store.device('B').me()).toBeNull();
+  });
+});
+
+describe('approximate place', () => {
+  const GEO = 'https://geo.example';
+  test("a fresh lookup is stored; a failed one keeps last week's place and stores nothing", async () => {
+    const p = await boot(store);
+    const { geo } = await import('../../src/cloud/account/devices');
+    const fetchMock = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(new Response(JSON.stringify({ city: 'Cairo', country_code: 'EG' })));
+    expect(await geo(GEO)).toBe('القاهرة، مصر');
+    expect(String(fetchMock.mock.calls[0]?.[0])).toBe(`${GEO}/v1/ip/geo.json`);
+    expect(p.db().meta.geo.v).toBe('القاهرة، مصر');
+    // Within a day the stored place serves without asking.
+    expect(await geo(GEO)).toBe('القاهرة، مصر');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const week = Date.now() - 7 * 86_400_000;
+    p.db().meta.geo = { t: week, v: 'الجيزة، مصر' };
+    fetchMock.mockRejectedValueOnce(new TypeError('network'));
+    expect(await geo(GEO)).toBe('الجيزة، مصر');
+    expect(p.db().meta.geo).toEqual({ t: week, v: 'الجيزة، مصر' });
+    fetchMock.mockRestore();
+  });
+});
+
+describe('security section', () => {
+  test('switching on confirms this device first; switching off takes the password', async () => {
+    const p = await signedInB();
+    const { secHtml, bindSec } = await import('../../src/cloud/account/security');
+    const host = document.createElement('div');
+    const draw = () => {
+      host.innerHTML = secHtml();
+      bindSec(host);
+    };
+    document.body.appendChild(host);
+    draw();
+    expect(host.textContent).toContain('أي موبايل جديد يدخل على حسابك لازم يتأكد من إيميلك');
+    host.querySelector<HTMLElement>('[data-sec]')!.click();
+    p.fill('email', 'not-an-address');
+    p.tap('ابعت لينك التأكيد');
+    expect(p.toasts()).toContain('الإيميل مكتوب غلط');
+    p.fill('email', 'Guard@X.eg');
+    p.tap('ابعت لينك التأكيد');
+    await until(() => p.screen()?.dataset.screen === 'verify' && p.text().includes('مستنيين'));
+    expect(p.text()).toContain('تأكيد الإيميل');
+    const uid = p.db().meta.uid;
+    expect(store.read(['shops', uid])?.vEmail).toBe('guard@x.eg');
+    expect(store.read(['shops', uid])?.vOn).toBeUndefined();
+    const m = store.auth.mails.filter((x) => x.requestType === 'EMAIL_SIGNIN').at(-1)!;
+    store.put(['verify', new URL(m.continueUrl).searchParams.get('t')!], { ok: true }, { merge: true });
+    await until(() => p.toasts().includes('اتفعّل تأكيد الأجهزة ✓'), 5000);
+    expect(p.screen()).toBeNull();
+    expect(store.read(['shops', uid])?.vOn).toBe(true);
+    draw();
+    expect(host.textContent).toContain('مفعّل على gu•••••@x.eg');
+    host.querySelector<HTMLElement>('[data-sec]')!.click();
+    p.fill('pw', 'wrong!');
+    p.tap('إيقاف');
+    await until(() => p.toasts().includes('كلمة السر غلط'));
+    expect(store.read(['shops', uid])?.vOn).toBe(true);
+    p.fill('pw', PW);
+    p.tap('إيقاف');
+    await until(() => p.toasts().includes('اتقفل'));
+    expect(store.read(['shops', uid])?.vOn).toBe(false);
+    draw();
+    expect(host.textContent).toContain('تفعيل');
   });
 });

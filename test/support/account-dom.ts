@@ -47,11 +47,14 @@ export async function boot(store: FakeStore, o: { dev?: string; seed?: Db; reloa
   const { reindexAll } = await import('../../src/core/ledger');
   reindexAll();
   const { services } = await import('../../src/core/services');
+  (await import('../../src/screens')).registerScreens();
   window.Torvela = services;
   services.render();
   await import('../../src/cloud/index');
   window.Cloud?.start?.();
-  await settle(40);
+  // The first notification of the sign-in state has been handled: a screen is up, or the account is in.
+  await until(() => services.layerOn() || window.Cloud?.active, 8000).catch(() => {});
+  await settle(20);
   const all = () => document.body;
   const screen = () => document.querySelector<HTMLElement>('.acct[data-screen]');
   const top = (): ParentNode => {
@@ -71,7 +74,7 @@ export async function boot(store: FakeStore, o: { dev?: string; seed?: Db; reloa
     },
     tap(text) {
       const b = [...top().querySelectorAll<HTMLElement>('button, a')].find((x) => x.textContent?.trim() === text);
-      if (!b) throw new Error(`no button "${text}" in: ${(top() as HTMLElement).textContent}`);
+      if (!b) throw new Error(`no button "${text}" in: ${(top() as HTMLElement).outerHTML.slice(0, 600)}`);
       b.click();
     },
     submit() {

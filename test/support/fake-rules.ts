@@ -71,8 +71,12 @@ function verify(r: RuleRequest): boolean {
   if (!me) return false;
   if (r.op === 'get') return !r.before || r.before.uid === me;
   if (r.op === 'create') return r.after?.uid === me && r.after?.ok === false;
-  if (r.op === 'update')
-    return r.before?.uid === me && r.after?.ok === true && affected(r).every((k) => k === 'ok' || k === 'u');
+  if (r.op === 'update') {
+    const holder = r.auth?.verified === true && !!r.auth.email && r.auth.email === r.before?.email;
+    return (
+      (r.before?.uid === me || holder) && r.after?.ok === true && affected(r).every((k) => k === 'ok' || k === 'u')
+    );
+  }
   if (r.op === 'delete') return r.before?.uid === me;
   return false;
 }

@@ -32,6 +32,8 @@ export const SEED: Record<string, Record<string, unknown>> = {
   'config/app': { minWeb: 1 },
   'reports/r1': { uid: 'u1', name: 'زبون' },
   'verify/t1': { uid: 'u1', dev: 'd1', email: 'u1@example.com', ok: false, at: 1 },
+  // A request of u1 to be confirmed from the mailbox of u2's address.
+  'verify/t6': { uid: 'u1', dev: 'd1', email: 'u2@example.com', ok: false, at: 1 },
   'tglink/c1': { uid: 'u1', exp: 1 },
   'tg/u1': { chat: 1 },
   'news/n1': { title: 'خبر' },
@@ -127,6 +129,9 @@ export const CASES: RuleCase[] = [
   c('owner', 'merge', 'verify/t1', false, { ok: true, dev: 'd9' }, false),
   c('owner', 'merge', 'verify/t1', false, { at: 9 }, false),
   c('other', 'merge', 'verify/t1', false, { ok: true }, false),
+  c('other', 'merge', 'verify/t6', true, { ok: true }, false),
+  c('other', 'merge', 'verify/t6', false, { ok: true, uid: 'u2' }, false),
+  c('other', 'get', 'verify/t6', false),
   c('owner', 'delete', 'verify/t1', true),
   c('other', 'delete', 'verify/t1', false),
   // Telegram link codes: made for oneself, read by the backup service only.

@@ -22,6 +22,11 @@ export interface AccountHooks {
   markAll(): void;
   /** The number of keys waiting in the outbox. */
   queued(): number;
+  /** The last shop document seen, and an update of that local copy. */
+  shop(): Record<string, unknown> | null;
+  patchShop(fields: Record<string, unknown>): void;
+  /** A re-render that does not disturb typing. */
+  quiet(): void;
 }
 
 const none: AccountHooks = {
@@ -35,6 +40,9 @@ const none: AccountHooks = {
   cfg: () => ({}),
   markAll: () => {},
   queued: () => 0,
+  shop: () => null,
+  patchShop: () => {},
+  quiet: () => {},
 };
 
 let hooks: AccountHooks = none;

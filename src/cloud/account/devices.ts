@@ -26,13 +26,13 @@ export async function devName(): Promise<string> {
 }
 
 /** The approximate place, from the stored one of the last day or the geolocation service. */
-export async function geo(): Promise<string> {
+export async function geo(service: string = DEPLOY.geoUrl): Promise<string> {
   const meta = sv().db.meta;
   const g = meta.geo && typeof meta.geo === 'object' ? meta.geo : null;
   const stored = typeof g?.v === 'string' ? g.v : '';
   if (stored && typeof g.t === 'number' && Date.now() - g.t < GEO_TTL) return stored;
-  const base = String(DEPLOY.geoUrl ?? '').replace(/\/+$/, '');
-  if (!/^https?:\/\//.test(base)) return stored;
+  const base = String(service ?? '').replace(/\/+$/, '');
+  if (!/^https:\/\//.test(base)) return stored;
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), GEO_MS);
   try {

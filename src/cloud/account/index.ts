@@ -9,6 +9,7 @@ export { askLogout, logout, wipeLocal } from './logout';
 export { fmtPhone, isSyn, localPhone, maskE, maskMail, normPhoneIntl } from './phone';
 export { IDLE_OPTS, idleMinutes, lockDays, nextIdle, pwHash } from './pw';
 export { forgot, supportDlg } from './recover';
+export { bindSec, confirmOwnEmail, enableVerify, secHtml } from './security';
 export { signupScreen } from './signup';
 export { lockIfDue, resume } from './start';
 export { closeScreen, screenOn } from './ui';

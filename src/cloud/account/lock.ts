@@ -39,7 +39,7 @@ export function lockScreen(reason?: 'idle'): void {
 ${errArea}
 ${pwField('كلمة السر')}
 <button type="submit" class="btn acct-main">دخول</button>
-<p class="acct-alt"><button type="button" class="lnk" data-action="forgot">نسيت كلمة السر؟</button> · <button type="button" class="lnk" data-action="out">مش انت؟ دخول بحساب تاني</button></p>
+<p class="acct-alt acct-links"><button type="button" class="lnk" data-action="forgot">نسيت كلمة السر؟</button> · <button type="button" class="lnk" data-action="out">مش انت؟ دخول بحساب تاني</button></p>
 </form>`,
     {
       submit: {

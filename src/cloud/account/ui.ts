@@ -44,7 +44,7 @@ export function closeScreen(): void {
 
 /** The header: the product mark, a title and an optional subtitle. */
 export const hdg = (title: string, sub = ''): string =>
-  `<header class="acct-hd"><div class="acct-mark" aria-hidden="true">ت</div><div class="acct-brand">تورفيلا</div><h1>${esc(title)}</h1>${sub ? `<p class="acct-sub">${esc(sub)}</p>` : ''}</header>`;
+  `<header class="acct-hd"><div class="acct-mark" aria-hidden="true">ت</div>${title === 'تورفيلا' ? '' : '<div class="acct-brand">تورفيلا</div>'}<h1>${esc(title)}</h1>${sub ? `<p class="acct-sub">${esc(sub)}</p>` : ''}</header>`;
 
 export const errArea = '<p class="acct-err" role="alert" hidden></p>';
 

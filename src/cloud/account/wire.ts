@@ -6,6 +6,7 @@ import { blocked, cfgOf } from '../mode';
 import { queued } from '../outbox';
 import { endSession, linkAccount } from '../session';
 import { cx, hooks, metaOf } from '../state';
+import { quietRender } from '../ui';
 import { useHooks } from './ctx';
 import { ping, signedOutRemotely } from './devices';
 import { upd } from './link';
@@ -30,6 +31,11 @@ useHooks({
   cfg: () => (cx ? (cfgOf(cx) as Record<string, unknown>) : {}),
   markAll: () => window.Cloud?.markAll?.(),
   queued: () => (cx ? queued(metaOf(cx)) : 0),
+  shop: () => cx?.st.shop ?? null,
+  patchShop: (fields) => {
+    if (cx) cx.st.shop = { ...(cx.st.shop ?? {}), ...fields };
+  },
+  quiet: quietRender,
 });
 
 hooks.signIn = () => loginScreen();
