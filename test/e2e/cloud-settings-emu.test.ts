@@ -106,7 +106,7 @@ describe.skipIf(!HAS)('on the emulators', () => {
   test('sign in, rows, a message and its seen mark, Telegram link and unlink, a new password', async () => {
     const uid = await signUp(EMAIL, 'secret1');
     await put(`phones/${PHONE_NO}`, { e: EMAIL, uid });
-    await put(`shops/${uid}`, { biz: 'بقالة النور', currency: 'ج.م', u: new Date() });
+    await put(`shops/${uid}`, { name: 'بقالة النور', currency: 'ج.م', u: new Date() });
     await put('news/n1', { t: 'أهلاً بيك', b: 'رسالة من الإدارة', k: 'info', at: Date.now() - 60_000, u: new Date() });
 
     const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
@@ -115,7 +115,7 @@ describe.skipIf(!HAS)('on the emulators', () => {
     watchErrors(page);
     await page.goto(`${base}/?dev=E`);
     await page.getByLabel('رقم الموبايل').fill('01001234567');
-    await page.getByLabel('كلمة السر').fill('secret1');
+    await page.fill('.acct input[name="pw"]', 'secret1');
     await page.getByRole('button', { name: 'دخول' }).click();
 
     const dlg = page.getByRole('dialog');
@@ -129,6 +129,7 @@ describe.skipIf(!HAS)('on the emulators', () => {
     await page.getByRole('button', { name: 'الإعدادات' }).click();
     await page.getByRole('heading', { name: 'الحساب' }).waitFor();
     const card = page.locator('.card', { has: page.getByText('المزامنة') });
+    await expect(card.textContent()).resolves.toContain('بقالة النور');
     await expect(card.textContent()).resolves.toContain('+20 100 123 4567');
     await expect(card.textContent()).resolves.toContain('mo•••@gmail.com');
     await expect.poll(() => page.locator('#c-devs .dev-row').count(), { timeout: 10_000 }).toBe(1);

@@ -30,7 +30,7 @@ async function shop(email = 'mona.said@gmail.com', docs: Array<[Path, Record<str
   let past: number | null = Date.now() - 3 * 86_400_000;
   const store = new FakeStore({ clock: () => past ?? Date.now() });
   const { uid } = await store.device('A').signUp(email, PW);
-  store.put(['shops', uid], { biz: 'بقالة النور', currency: 'ج.م' });
+  store.put(['shops', uid], { name: 'بقالة النور', currency: 'ج.م' });
   store.put(['shops', uid, 'devices', 'D3'], { name: 'كمبيوتر · Edge' });
   past = Date.now() - 42 * MIN;
   store.put(['shops', uid, 'devices', 'D2'], { name: 'Android · Chrome', loc: 'الجيزة، مصر', ok: 1 });
@@ -92,7 +92,7 @@ describe('the settings block', () => {
     expect(text).toContain('+20 100 123 4567');
     expect(text).toContain('mo•••@gmail.com');
     expect(text).toContain('قفل الكمبيوتر لو سبته');
-    await expect(page.locator('#c-sec').textContent()).resolves.toContain('تأكيد الأجهزة الجديدة بالإيميل');
+    await expect(page.locator('.sec-card').textContent()).resolves.toContain('تأكيد الأجهزة الجديدة بالإيميل');
     await page.getByRole('heading', { name: 'الحساب' }).scrollIntoViewIfNeeded();
     await shot(page, `cloud-settings-${name}`);
     await page.locator('.c-out').scrollIntoViewIfNeeded();

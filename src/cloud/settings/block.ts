@@ -7,11 +7,11 @@ import { markActive } from '../account/lock';
 import { askLogout } from '../account/logout';
 import { fmtPhone, isSyn, maskMail } from '../account/phone';
 import { idleMinutes, nextIdle } from '../account/pw';
+import { bindSec, secHtml } from '../account/security';
 import { bindTg, tgHtml } from '../tg';
 import { cx, svc } from './ctx';
 import { loadDevs } from './devices';
 import { changePwDlg } from './password';
-import { bindSec, secHtml } from './security';
 import { idleLabel } from './set-logic';
 
 export const IDLE_KEY = 'tr_idle';
@@ -59,7 +59,7 @@ export function bindSettings(): void {
   const root = document.getElementById('c-set');
   if (!c?.user() || !s || !root) return;
   c.updatePill();
-  bindSec();
+  bindSec(root);
   void bindTg();
   bind(root, {
     click: {
