@@ -292,7 +292,9 @@ describe('messages', () => {
     ['server-error', 'light', { status: 500 }, undefined, '🔒', 'الكشف ده مش متاح', 'اتأكد من النت وجرب تاني.'],
     ['unparsable', 'light', { status: 200, body: '{"fields": ' }, undefined, '🔒', 'الكشف ده مش متاح', 'اتأكد من النت'],
   ] as const)('%s (%s)', async (name, scheme, answer, path, icon, title, body) => {
-    const p = await openStatement(browser, answer as any, { path, dark: scheme === 'dark' });
+    // One of them on a wide screen as well.
+    const size = name === 'gone' || name === 'expired' ? DESKTOP : PHONE;
+    const p = await openStatement(browser, answer as any, { path, dark: scheme === 'dark', size });
     expect(await text(p.page, '.msg-ic')).toBe(icon);
     expect(await text(p.page, '.msg h1')).toBe(title);
     expect(await text(p.page, '.msg p')).toContain(body);
