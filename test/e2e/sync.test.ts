@@ -240,7 +240,12 @@ test('gates: maintenance with a typed text, suspension with its way to the data,
     expect(await queuedOf(a.page)).toBe(0);
     expect(await gate.count()).toBe(0);
 
-    // A minimum version with no version reported by the updater shows no gate.
+    // A minimum version with no version reported by the updater shows no gate (the built updater
+    // reports the served release; here it reports none).
+    await a.page.evaluate(() => {
+      const u = (window as any).Updater;
+      if (u) u.current = () => 0;
+    });
     store.put(['config', 'app'], { minVer: 99 });
     await a.page.waitForFunction(() => (window.Cloud!.cfg!() as any).minVer === 99);
     expect(await gate.count()).toBe(0);
