@@ -45,7 +45,12 @@ test('shared from the app, read by a stranger, closed from the app', async () =>
         ...(i === 7 ? { arch: 1 } : {}),
       }),
     );
-  const doc = ledger({ parties: [sara], tx: moves, meta: { phone: '201001234567', uid: account.uid } });
+  // Linked to the account, its password typed a moment ago: no lock screen stands over the app.
+  const doc = ledger({
+    parties: [sara],
+    tx: moves,
+    meta: { phone: '201001234567', uid: account.uid, pwAt: Date.now() },
+  });
   const ctx: BrowserContext = await browser.newContext({
     viewport: PHONE,
     locale: 'ar-EG',
