@@ -13,6 +13,8 @@ afterAll(() => browser?.close());
 
 async function device(store: FakeStore, dev: string, opened: string[]): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext();
+  // The hook alone: the app's own cloud layer stays out, so only these tests open and sign in.
+  await ctx.route('**/cloud.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
   await installFakeRemote(ctx, store, { onOpen: (d) => opened.push(d) });
   const page = await ctx.newPage();
   watchErrors(page);
