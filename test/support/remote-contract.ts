@@ -462,9 +462,15 @@ export function remoteContract(name: string, makeEnv: () => Promise<ContractEnv>
         await a.verifyEmail();
         const m = (await env.mails()).filter((x) => x.requestType === 'VERIFY_EMAIL');
         expect(m.map((x) => x.email)).toEqual(['v@example.com']);
+        // The phone is linked only once the address is verified, as the rules see it in the sign-in token.
+        const uid = (await a.signIn('v@example.com', 'secret1')).uid;
+        const phone = ['phones', '201000000001'];
+        expect(await code(a.create(phone, { e: 'v@example.com', uid }))).toBe('permission-denied');
         await env.follow(m[0]);
         expect(await a.me()).toEqual({ email: 'v@example.com', verified: false });
         expect(await a.me(true)).toEqual({ email: 'v@example.com', verified: true });
+        expect(await code(a.create(phone, { e: 'v@example.com', uid }))).toBe('ok');
+        expect(await env.device('B').get(phone)).toEqual({ e: 'v@example.com', uid });
       });
 
       test('password change needs the old password; reset mails only known addresses; sign-in links', async () => {
