@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ES module without types
 import { ROOT } from '../../scripts/config.mjs';
+import type { FbConfig } from '../../src/core/faces';
 import type { Mail } from './fake-auth';
 
 export const FIRESTORE_EMULATOR =
@@ -220,12 +221,72 @@ export async function mails(e: EmulatorAddrs): Promise<Mail[]> {
   }));
 }
 
-/** Opens a mailed link as the person would (verifies, resets with the new password, signs in). */
+/** Carries out a mailed link of the Auth emulator as its reader would: verifies the address, or resets the password. */
 export async function followMail(m: Mail, newPassword?: string): Promise<void> {
-  const url = new URL(m.oobLink);
-  if (newPassword) url.searchParams.set('newPassword', newPassword);
-  const r = await fetch(url);
-  if (!r.ok) throw new Error(`mail link: ${r.status}`);
+  const link = new URL(m.oobLink);
+  const reset = m.requestType === 'PASSWORD_RESET';
+  const body = reset ? { oobCode: m.oobCode, newPassword } : { oobCode: m.oobCode };
+  const op = reset ? 'resetPassword' : 'update';
+  const key = link.searchParams.get('apiKey') ?? 'fake-api-key';
+  const r = await fetch(`${link.origin}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${key}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${op}: ${r.status} ${await r.text()}`);
+}
+
+/** A field value in the database's REST form. */
+function enc(v: unknown): Record<string, unknown> {
+  if (v === null || v === undefined) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(enc) } };
+  return { mapValue: { fields: encFields(v as Record<string, unknown>) } };
+}
+const encFields = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, enc(v)]));
+
+const quote = (k: string) => `\`${k.replace(/[`\\]/g, (c) => `\\${c}`)}\``;
+
+/** The field paths a merge write sets: maps merged field by field, as the client's own merge does. */
+function leafPaths(o: Record<string, unknown>, pre = ''): string[] {
+  return Object.entries(o).flatMap(([k, v]) => {
+    const p = pre + quote(k);
+    const isMap = v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length;
+    return isMap ? leafPaths(v as Record<string, unknown>, `${p}.`) : [p];
+  });
+}
+
+/** Writes a document as the back office does, past the rules; stamps `u` with the server's time unless told not to. */
+export async function adminSet(
+  e: EmulatorAddrs,
+  path: string[],
+  data: Record<string, unknown>,
+  o: { stamp?: boolean; merge?: boolean } = {},
+): Promise<void> {
+  const docs = `projects/${e.projectId}/databases/(default)/documents`;
+  const write: Record<string, unknown> = {
+    update: { name: `${docs}/${path.join('/')}`, fields: encFields(data) },
+    updateTransforms: o.stamp === false ? [] : [{ fieldPath: 'u', setToServerValue: 'REQUEST_TIME' }],
+  };
+  if (o.merge) write.updateMask = { fieldPaths: leafPaths(data) };
+  const r = await fetch(`http://${e.firestore}/v1/${docs}:commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ writes: [write] }),
+  });
+  if (!r.ok) throw new Error(`admin write: ${r.status} ${await r.text()}`);
+}
+
+/** The web configuration of the emulators, as deploy.json's `firebase` would hold it. */
+export function emulatorConfig(e: EmulatorAddrs): FbConfig {
+  return {
+    apiKey: 'fake-api-key',
+    authDomain: `${e.projectId}.firebaseapp.com`,
+    projectId: e.projectId,
+    emulators: { auth: e.auth, firestore: e.firestore },
+  };
 }
 
 /** A deployment file pointing the app at the emulators, for browser tests' builds. */
@@ -237,12 +298,7 @@ export function emulatorDeploy(e: EmulatorAddrs, base: Record<string, unknown> =
     tgBot: '',
     geoUrl: '',
     ...base,
-    firebase: {
-      apiKey: 'fake-api-key',
-      authDomain: `${e.projectId}.firebaseapp.com`,
-      projectId: e.projectId,
-      emulators: { auth: e.auth, firestore: e.firestore },
-    },
+    firebase: emulatorConfig(e),
   };
 }
 
