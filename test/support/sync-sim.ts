@@ -46,7 +46,8 @@ export class SimDevice {
 
   constructor(
     readonly name: string,
-    readonly remote: Remote,
+    /** Opens the device's remote store for one page load. */
+    readonly open: () => Remote,
     readonly clock: Clock,
     readonly account: Account,
   ) {
@@ -100,7 +101,7 @@ export class SimDevice {
       progress: () => {},
       pendShown: () => false,
     };
-    this.c = { env, st: newSt(this.remote), hooks: { ping: async () => {} } };
+    this.c = { env, st: newSt(this.lagging()), hooks: { ping: async () => {} } };
     this.c.st.user = this.account;
     this.db.meta.uid = this.account.uid;
     this.dirty = true;
@@ -109,6 +110,39 @@ export class SimDevice {
   }
 
   dirty = false;
+
+  /** Results of the bundle listener held back, to be handed over later and out of order. */
+  held: Array<() => void> = [];
+  /** Chance that a bundle result is held back (the real service's streams may reorder). */
+  lag = 0;
+  rnd: () => number = Math.random;
+
+  private lagging(): Remote {
+    const r = this.open();
+    return {
+      ...r,
+      listen: (p, t, cb) => {
+        let stopped = false;
+        const stop = r.listen(p, t, (items, st) => {
+          if (p[2] === 'b' && items.length && this.rnd() < this.lag)
+            this.held.push(() => {
+              if (!stopped) cb(items, st);
+            });
+          else cb(items, st);
+        });
+        return () => {
+          stopped = true;
+          stop();
+        };
+      },
+    };
+  }
+
+  /** Hands the held results over, newest first. */
+  release(): void {
+    const h = this.held.splice(0).reverse();
+    for (const f of h) f();
+  }
 
   /** The storage write: what a reload comes back to. */
   flush(): void {
@@ -126,10 +160,7 @@ export class SimDevice {
     halt(this.c);
     this.c.st.user = null;
     this.pendingEdits.clear();
-    // Requests already sent reach the server or not before the next load begins; the fake store
-    // would otherwise hold the old load's unacknowledged writes back from the new load's listeners,
-    // which a fresh client never does.
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    // Requests the old load sent still reach the server (or not) while the new load starts.
     await this.boot();
   }
 
