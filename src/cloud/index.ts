@@ -191,7 +191,12 @@ function facade(c: Ctx) {
 export type CloudApi = ReturnType<typeof facade>;
 
 function load(): void {
-  const remote: Remote | null = pickRemote(devParam() || 'A');
+  let remote: Remote | null = null;
+  try {
+    remote = pickRemote(devParam() || 'A');
+  } catch {
+    remote = null;
+  }
   if (!remote) {
     window.Cloud = null;
     return;
