@@ -12,19 +12,7 @@
 // Faults: a device offline, latency, and commit failures before or after the server stored it.
 import type { Account, ListenStatus, Path, Remote, RemoteItem, Stop, Write } from '../../src/cloud/remote-types';
 import { FakeAuth } from './fake-auth';
-import {
-  clean,
-  cmpId,
-  collKey,
-  copy,
-  type Data,
-  deepMerge,
-  docKey,
-  docSize,
-  MAX_DOC,
-  remoteError,
-  seeded,
-} from './fake-data';
+import { clean, cmpId, collKey, copy, type Data, deepMerge, docKey, remoteError, seeded, tooBig } from './fake-data';
 import { type RuleAuth, type RuleOp, type Rules, torvelaRules } from './fake-rules';
 
 export type { Mail } from './fake-auth';
@@ -79,8 +67,6 @@ interface Device {
   dev: string;
   offline: boolean;
   latency: number;
-  /** Documents with a write of this device the server has not acknowledged, with their count. */
-  pending: Map<string, number>;
   faults: Fault[];
   listeners: Set<Listener>;
 }
@@ -91,6 +77,8 @@ interface Listener {
   key: string;
   t: number;
   cb: (x: any, st: ListenStatus) => void;
+  /** Documents with a write of this listener's client (page load) the server has not acknowledged, with their count. */
+  pending: Map<string, number>;
   seen: Map<string, number>;
   /** For a document listener: the last item handed over (the client's memory of it). */
   last: RemoteItem | null;
@@ -201,7 +189,7 @@ export class FakeStore {
   dv(dev: string): Device {
     let d = this.devs.get(dev);
     if (!d) {
-      d = { dev, offline: false, latency: 0, pending: new Map(), faults: [], listeners: new Set() };
+      d = { dev, offline: false, latency: 0, faults: [], listeners: new Set() };
       this.devs.set(dev, d);
     }
     return d;
@@ -257,11 +245,8 @@ export class FakeStore {
       const after = w.merge ? deepMerge(before ?? {}, w.data) : { ...w.data };
       after.u = 0;
       this.check(d, before ? 'update' : 'create', w.key.split('/'), before, after);
-      if (docSize(w.key, after) > MAX_DOC)
-        throw remoteError(
-          'invalid-argument',
-          `Document '${w.key}' cannot be written because its size exceeds the maximum allowed size of 1,048,576 bytes.`,
-        );
+      const big = tooBig(w.key, after);
+      if (big) throw remoteError('invalid-argument', big);
       next.set(w.key, after);
     }
     const u = this.tick();
@@ -277,12 +262,18 @@ export class FakeStore {
     const path = key.split('/');
     if (data) {
       this.check(d, before ? 'update' : 'create', path, before, data);
-      if (docSize(key, data) > MAX_DOC) throw remoteError('invalid-argument', `Document '${key}' is too large.`);
+      const big = tooBig(key, data);
+      if (big) throw remoteError('invalid-argument', big);
       this.docs.set(key, { data, u: 0, ver: ++this.ver });
     } else {
       this.check(d, 'delete', path, before, null);
       this.docs.delete(key);
     }
+  }
+
+  /** @internal A device's sign-in changed: its listeners face the rules again, as the service re-checks them. */
+  authChanged(dev: string): void {
+    for (const l of this.dv(dev).listeners) this.schedule(l);
   }
 
   /** @internal Tells every listener that the server's state changed. */
@@ -339,7 +330,7 @@ export class FakeStore {
   }
 
   private deliverDoc(l: Listener): void {
-    if (l.dev.pending.has(l.key)) return;
+    if (l.pending.has(l.key)) return;
     const doc = this.docs.get(l.key);
     const ver = doc?.ver ?? 0;
     const changed = l.seen.get('') !== ver;
@@ -353,7 +344,7 @@ export class FakeStore {
   private deliverQuery(l: Listener): void {
     const changes: RemoteItem[] = [];
     for (const [id, doc] of this.inColl(l.key)) {
-      if (!(doc.u > l.t) || l.dev.pending.has(`${l.key}/${id}`) || l.seen.get(id) === doc.ver) continue;
+      if (!(doc.u > l.t) || l.pending.has(`${l.key}/${id}`) || l.seen.get(id) === doc.ver) continue;
       l.seen.set(id, doc.ver);
       changes.push(item(id, doc));
     }
@@ -389,6 +380,8 @@ function deviceRemote(s: FakeStore, d: Device): Remote {
     return v;
   };
   const a = s.auth.deviceAuth(d.dev);
+  // Unacknowledged writes belong to the client that made them: a reloaded page starts without any.
+  const pending = new Map<string, number>();
   return {
     ...a,
     async get(path) {
@@ -429,12 +422,12 @@ function deviceRemote(s: FakeStore, d: Device): Remote {
     async commit(writes) {
       const batch = writes.map((w) => ({ key: docKey(w.path), data: clean(w.data) as Data, merge: !!w.merge }));
       if (d.offline) throw unavailable();
-      for (const w of batch) d.pending.set(w.key, (d.pending.get(w.key) ?? 0) + 1);
+      for (const w of batch) pending.set(w.key, (pending.get(w.key) ?? 0) + 1);
       const settle = () => {
         for (const w of batch) {
-          const n = (d.pending.get(w.key) ?? 1) - 1;
-          if (n > 0) d.pending.set(w.key, n);
-          else d.pending.delete(w.key);
+          const n = (pending.get(w.key) ?? 1) - 1;
+          if (n > 0) pending.set(w.key, n);
+          else pending.delete(w.key);
         }
         for (const l of d.listeners) s.schedule(l);
       };
@@ -460,10 +453,10 @@ function deviceRemote(s: FakeStore, d: Device): Remote {
       await answer(undefined);
     },
     listen(path, t, cb) {
-      return s.listen({ dev: d, kind: 'query', key: collKey(path), t, cb });
+      return s.listen({ dev: d, pending, kind: 'query', key: collKey(path), t, cb });
     },
     listenDoc(path, cb) {
-      return s.listen({ dev: d, kind: 'doc', key: docKey(path), t: 0, cb });
+      return s.listen({ dev: d, pending, kind: 'doc', key: docKey(path), t: 0, cb });
     },
   };
 }

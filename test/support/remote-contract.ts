@@ -154,6 +154,21 @@ export function remoteContract(name: string, makeEnv: () => Promise<ContractEnv>
         expect(String((await a.get(mine))?.s).length).toBe(450_000);
       }, 30_000);
 
+      test('limits: a value just under 1 MiB is stored, one over it is refused; field names the service refuses', async () => {
+        const { uid } = await shop();
+        const a = env.device('A');
+        const p = (id: string) => ['shops', uid, 'b', id];
+        expect(await code(a.commit([{ path: p('ok'), data: { s: 'a'.repeat(1_048_400) } }]))).toBe('ok');
+        expect(await code(a.commit([{ path: p('no'), data: { s: 'a'.repeat(1_048_500) } }]))).toBe('invalid-argument');
+        expect(
+          await code(a.commit([{ path: p('halves'), data: { s: 'a'.repeat(524_000), t: 'b'.repeat(524_000) } }])),
+        ).toBe('ok');
+        expect(await code(a.commit([{ path: p('e'), data: { '': 1 } }]))).toBe('invalid-argument');
+        expect(await code(a.commit([{ path: p('d'), data: { __x__: 1 } }]))).toBe('invalid-argument');
+        expect(await code(a.commit([]))).toBe('ok');
+        expect((await a.list(['shops', uid, 'b'])).map((i) => i.id)).toEqual(['halves', 'ok']);
+      }, 30_000);
+
       test('merge: maps merged field by field, other fields untouched; without merge the document is replaced', async () => {
         const { uid } = await shop();
         const a = env.device('A');
@@ -296,6 +311,53 @@ export function remoteContract(name: string, makeEnv: () => Promise<ContractEnv>
         ]);
       }, 30_000);
 
+      test('after an offline spell a listener delivers what was written meanwhile; a deletion shows as null', async () => {
+        const { uid, email } = await shop('A');
+        await env.device('B').signIn(email, 'secret1');
+        const a = env.device('A');
+        const b = env.device('B');
+        const l = listenAll(b, ['shops', uid, 'b']);
+        const docs: Array<[RemoteItem | null, ListenStatus]> = [];
+        const stop = b.listenDoc(['shops', uid, 'devices', 'd1'], (it, st) => docs.push([it, st]));
+        await until(() => l.calls.length > 0 && docs.length > 0, 'first results');
+        await a.create(['shops', uid, 'devices', 'd1'], { on: 1 });
+        await until(() => docs.length > 1, 'created');
+        await env.offline('B', true);
+        await until(() => l.calls.some((c) => c[1].fromCache), 'offline');
+        await a.commit([{ path: ['shops', uid, 'b', 'x'], data: { n: 1 } }]);
+        await a.del(['shops', uid, 'devices', 'd1']);
+        await quiet();
+        expect(l.items()).toEqual([]);
+        await env.offline('B', false);
+        await until(() => l.items().length > 0 && docs.at(-1)?.[0] === null, 'caught up', 15_000);
+        l.stop();
+        stop();
+        expect(l.items().map((i) => i.id)).toEqual(['x']);
+        expect(l.calls.at(-1)?.[1]).toEqual({ fromCache: false });
+        expect(docs.map(([it, st]) => [it?.data ?? null, st.fromCache])).toEqual([
+          [null, false],
+          [{ on: 1 }, false],
+          [{ on: 1 }, true],
+          [null, false],
+        ]);
+      }, 30_000);
+
+      test('signing out ends the listeners of the shop with "permission-denied"', async () => {
+        const { uid } = await shop('A');
+        const a = env.device('A');
+        const l = listenAll(a, ['shops', uid, 'b']);
+        const docs: ListenStatus[] = [];
+        const stop = a.listenDoc(['shops', uid], (_, st) => docs.push(st));
+        await until(() => l.calls.length > 0 && docs.length > 0, 'first results');
+        await a.signOut();
+        await until(() => l.calls.length > 1 && docs.length > 1, 'errors');
+        await quiet();
+        l.stop();
+        stop();
+        expect(l.calls.map((c) => c[1].error?.code ?? c[1].fromCache)).toEqual([false, 'permission-denied']);
+        expect(docs.map((st) => st.error?.code ?? st.fromCache)).toEqual([false, 'permission-denied']);
+      });
+
       test('a refused listener reports its error once, with an empty result', async () => {
         await shop('A');
         const a = env.device('A');
@@ -338,12 +400,13 @@ export function remoteContract(name: string, makeEnv: () => Promise<ContractEnv>
         await until(() => seen.length > 0, 'first state');
         const acc = await a.signUp('new@example.com', 'secret1');
         expect(acc).toEqual({ uid: expect.any(String), email: 'new@example.com' });
-        await until(() => seen.length > 1, 'signed in');
+        // The observer has heard of it by the time the sign-up yields.
+        expect(seen).toEqual([null, 'new@example.com']);
         expect(await code(a.signUp('new@example.com', 'secret2'))).toBe('auth/email-already-in-use');
         expect(await code(env.device('B').signUp('weak@example.com', '123'))).toBe('auth/weak-password');
         expect(await code(env.device('B').signUp('not an address', 'secret1'))).toBe('auth/invalid-email');
         await a.signOut();
-        await until(() => seen.length > 2, 'signed out');
+        expect(seen).toEqual([null, 'new@example.com', null]);
         expect(await a.me()).toBeNull();
         expect(await code(a.signIn('new@example.com', 'wrong-one'))).toBe('auth/invalid-credential');
         expect(await code(a.signIn('nobody@example.com', 'secret1'))).toBe('auth/invalid-credential');
@@ -399,9 +462,15 @@ export function remoteContract(name: string, makeEnv: () => Promise<ContractEnv>
         await a.verifyEmail();
         const m = (await env.mails()).filter((x) => x.requestType === 'VERIFY_EMAIL');
         expect(m.map((x) => x.email)).toEqual(['v@example.com']);
+        // The phone is linked only once the address is verified, as the rules see it in the sign-in token.
+        const uid = (await a.signIn('v@example.com', 'secret1')).uid;
+        const phone = ['phones', '201000000001'];
+        expect(await code(a.create(phone, { e: 'v@example.com', uid }))).toBe('permission-denied');
         await env.follow(m[0]);
         expect(await a.me()).toEqual({ email: 'v@example.com', verified: false });
         expect(await a.me(true)).toEqual({ email: 'v@example.com', verified: true });
+        expect(await code(a.create(phone, { e: 'v@example.com', uid }))).toBe('ok');
+        expect(await env.device('B').get(phone)).toEqual({ e: 'v@example.com', uid });
       });
 
       test('password change needs the old password; reset mails only known addresses; sign-in links', async () => {
