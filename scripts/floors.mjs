@@ -29,14 +29,14 @@ function walk(dir) {
 }
 
 // Static imports and re-exports (also across lines), side-effect imports and dynamic imports.
-const SPEC =
+const IMPORT =
   /(?:^|[\s;])(?:import|export)\s[^;'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** The relative specifiers a file imports. */
 export function importsOf(text) {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
   const out = [];
-  for (const m of code.matchAll(SPEC)) {
+  for (const m of code.matchAll(IMPORT)) {
     const s = m[1] ?? m[2] ?? m[3];
     if (s?.startsWith('.')) out.push(s);
   }
@@ -69,9 +69,9 @@ export function floorFaults(src) {
   const faults = [];
   for (const file of walk(src)) {
     const from = floorOf(src, file);
-    for (const spec of importsOf(readFileSync(file, 'utf8'))) {
-      const why = fault(from, floorOf(src, resolve(dirname(file), spec)));
-      if (why) faults.push(`${relative(src, file)}: ${spec} (${why})`);
+    for (const what of importsOf(readFileSync(file, 'utf8'))) {
+      const why = fault(from, floorOf(src, resolve(dirname(file), what)));
+      if (why) faults.push(`${relative(src, file)}: ${what} (${why})`);
     }
   }
   return faults;

@@ -72,207 +72,254 @@ function photoRow(photo: string, busy: boolean): string {
   return `<button type="button" class="ent-add" data-action="addPhoto"${busy ? ' disabled aria-busy="true"' : ''}><span class="ent-ic">${IC.cam}</span><span>إضافة صورة</span>${busy ? '<span class="ent-spin" aria-hidden="true"></span>' : ''}</button>`;
 }
 
-export function openEntry(o: EntryOpts): void {
+/** An open sheet: what it was opened for, the records it works on, and the working state it keeps. */
+interface Sheet {
+  o: EntryOpts;
+  party: Party | undefined;
+  /** The record being edited; absent for a new one. */
+  rec: Tx | Cash | undefined;
+  kind: Kind;
+  /** The keypad's expression text. */
+  expr: string;
+  /** The photo as a data address, or empty. */
+  photo: string;
+  /** A photo being compressed; saving waits for it. */
+  busy: Promise<void> | null;
+  ov: Overlay;
+  P: HTMLElement;
+  note: HTMLTextAreaElement;
+  date: HTMLInputElement;
+  file: HTMLInputElement;
+}
+
+/** What the sheet opens on, or null (with the reason shown) when it cannot open. */
+function target(o: EntryOpts): Pick<Sheet, 'party' | 'rec' | 'kind'> | null {
   const party: Party | undefined = o.mode === 'party' ? db.parties.find((p) => p.id === o.pid) : undefined;
-  if (o.mode === 'party' && !party) return;
+  if (o.mode === 'party' && !party) return null;
   const rec = findRec(o);
-  if (o.id && !rec) return;
+  if (o.id && !rec) return null;
   if (rec && (rec as Tx).arch === 1) {
     toast('رجّع المعاملة من الأرشيف الأول عشان تعدّلها');
-    return;
+    return null;
   }
   const kind: Kind = (rec?.type ?? o.type ?? (o.mode === 'cash' ? 'in' : 'gave')) as Kind;
-  let expr = rec ? amountText(rec.amount) : '';
-  let photo = rec?.img ?? '';
-  let busy: Promise<void> | null = null;
+  return { party, rec, kind };
+}
 
-  const ov: Overlay = overlay(
-    `<div class="ent ${isRed(kind) ? 'ent-red' : 'ent-green'}">
+function sheetHtml(kind: Kind, party: Party | undefined, rec: Tx | Cash | undefined): string {
+  return `<div class="ent ${isRed(kind) ? 'ent-red' : 'ent-green'}">
 <div class="ent-top"><h2 class="ent-title">${TITLE[kind](party?.name ?? '')}</h2><button type="button" class="ibtn ent-x" data-action="close" aria-label="إغلاق">✕</button></div>
 <div class="ent-disp" data-action="disp"><div class="ent-expr num" dir="ltr"></div><div class="ent-res num" aria-live="polite">0</div></div>
 <label class="ent-f"><span class="ent-ic">${IC.cal}</span><input type="date" data-action="field" data-f="date" aria-label="التاريخ" value="${esc(rec?.date ?? today())}"></label>
 <label class="ent-f"><span class="ent-ic">${IC.lines}</span><textarea rows="1" data-action="field" data-f="note" aria-label="ملاحظة" placeholder="اكتب ملاحظة… (تقدر تكتب كذا سطر)">${esc(rec?.note ?? '')}</textarea></label>
-<div class="ent-photo" data-slot="photo">${photoRow(photo, false)}</div>
+<div class="ent-photo" data-slot="photo">${photoRow(rec?.img ?? '', false)}</div>
 <input type="file" accept="image/*" hidden data-action="file" data-f="file">
 <div class="kp" dir="ltr">${keypad()}</div>
 <div class="ent-bar">${rec ? '<button type="button" class="btn ghost ent-del" data-action="del">حذف</button>' : ''}<button type="button" class="btn ent-save" data-action="save">حفظ</button></div>
-</div>`,
-  );
-  ov.classList.add('ov-entry');
-  const P = ov.panel;
-  const $ = <T extends HTMLElement>(s: string): T => P.querySelector<T>(s)!;
-  const note = $<HTMLTextAreaElement>('[data-f="note"]');
-  const date = $<HTMLInputElement>('[data-f="date"]');
-  const file = $<HTMLInputElement>('[data-f="file"]');
+</div>`;
+}
 
-  const show = (): void => {
-    const v = evalExpr(expr);
-    $('.ent-expr').textContent = exprLine(expr);
-    const res = $('.ent-res');
-    res.textContent = Number.isNaN(v) ? 'خطأ' : num(v);
-    res.classList.toggle('err', Number.isNaN(v));
-  };
-  const keypadOn = (on: boolean): void => {
-    P.classList.toggle('kb-off', !on);
-  };
-  const drawPhoto = (): void => {
-    $('[data-slot="photo"]').innerHTML = photoRow(photo, busy !== null);
-  };
-  const grow = (): void => {
-    note.style.height = 'auto';
-    note.style.height = `${Math.min(note.scrollHeight, 120)}px`;
-  };
-  const key = (k: string): void => {
-    expr = press(expr, k);
-    show();
-  };
-  const isOpen = (): boolean => overlays.includes(ov);
+const $ = <T extends HTMLElement>(s: Sheet, sel: string): T => s.P.querySelector<T>(sel)!;
+const isOpen = (s: Sheet): boolean => overlays.includes(s.ov);
 
-  const doSave = async (): Promise<void> => {
-    if (busy) await busy;
-    if (!isOpen()) return;
-    const amount = evalExpr(expr);
-    if (!(amount > 0)) {
-      keypadOn(true);
-      (document.activeElement as HTMLElement | null)?.blur?.();
-      toast('اكتب المبلغ الأول');
-      return;
-    }
-    const text = note.value.trim();
-    const day = date.value || today();
-    if (o.mode === 'party' && !db.parties.some((p) => p.id === party!.id)) {
-      // The party was deleted (on another device) while the sheet was open: nothing to record against.
-      closeOverlay(ov);
-      render();
-      toast('الحساب ده اتحذف');
-      return;
-    }
-    if (rec) {
-      // Look the record up again: a merge may have replaced or removed it while the sheet was open.
-      const cur = findRec(o);
-      if (!cur) {
-        closeOverlay(ov);
-        render();
-        toast('الحركة دي اتحذفت');
-        return;
-      }
-      cur.amount = amount;
-      cur.note = text;
-      cur.date = day;
-      if (photo) cur.img = photo;
-      else delete cur.img;
-      if (o.mode === 'cash') mark('cash', cur);
-      else {
-        mark('tx', cur);
-        recalc(party!.id);
-      }
-    } else if (o.mode === 'cash') {
-      const c: Cash = { id: uid(), type: kind as Cash['type'], amount, note: text, date: day, created: Date.now() };
-      if (photo) c.img = photo;
-      db.cash.push(c);
-      mark('cash', c);
-    } else {
-      const t: Tx = {
-        id: uid(),
-        pid: party!.id,
-        type: kind as Tx['type'],
-        amount,
-        note: text,
-        date: day,
-        created: Date.now(),
-      };
-      if (photo) t.img = photo;
-      addTx(t);
-    }
-    save();
-    closeOverlay(ov);
-    redrawAt(render);
-    if (o.mode === 'cash') toast(`✓ اتسجل ${kind === 'in' ? 'دخل' : 'خرج'} ${money(amount)}`);
+/** The expression and its result, or "خطأ" for one that cannot be computed. */
+function show(s: Sheet): void {
+  const v = evalExpr(s.expr);
+  $(s, '.ent-expr').textContent = exprLine(s.expr);
+  const res = $(s, '.ent-res');
+  res.textContent = Number.isNaN(v) ? 'خطأ' : num(v);
+  res.classList.toggle('err', Number.isNaN(v));
+}
+
+function keypadOn(s: Sheet, on: boolean): void {
+  s.P.classList.toggle('kb-off', !on);
+}
+
+function key(s: Sheet, k: string): void {
+  s.expr = press(s.expr, k);
+  show(s);
+}
+
+function drawPhoto(s: Sheet): void {
+  $(s, '[data-slot="photo"]').innerHTML = photoRow(s.photo, s.busy !== null);
+}
+
+/** The note field grows with its lines, up to a height. */
+function grow(s: Sheet): void {
+  s.note.style.height = 'auto';
+  s.note.style.height = `${Math.min(s.note.scrollHeight, 120)}px`;
+}
+
+/** Closes the sheet on a record that went away while it was open (deleted on another device). */
+function gone(s: Sheet, message: string): void {
+  closeOverlay(s.ov);
+  render();
+  toast(message);
+}
+
+/** Writes the sheet's figures into the record being edited, or into a new one. False when the record is gone. */
+function write(s: Sheet, amount: number, note: string, date: string): boolean {
+  const { o, kind, photo } = s;
+  if (s.rec) {
+    // Look the record up again: a merge may have replaced or removed it while the sheet was open.
+    const cur = findRec(o);
+    if (!cur) return false;
+    cur.amount = amount;
+    cur.note = note;
+    cur.date = date;
+    if (photo) cur.img = photo;
+    else delete cur.img;
+    if (o.mode === 'cash') mark('cash', cur);
     else {
-      const b = bal(party!.id);
-      toast(
-        `✓ اتسجل ${money(amount)} ${kind === 'got' ? 'من' : 'لـ'} ${party!.name} · الرصيد بقى ${num(b)} ${balWord(b)}`,
-      );
+      mark('tx', cur);
+      recalc(s.party!.id);
     }
-  };
+  } else if (o.mode === 'cash') {
+    const c: Cash = { id: uid(), type: kind as Cash['type'], amount, note, date, created: Date.now() };
+    if (photo) c.img = photo;
+    db.cash.push(c);
+    mark('cash', c);
+  } else {
+    const t: Tx = { id: uid(), pid: s.party!.id, type: kind as Tx['type'], amount, note, date, created: Date.now() };
+    if (photo) t.img = photo;
+    addTx(t);
+  }
+  return true;
+}
 
-  const doDelete = (): void => {
-    ask(
-      'حذف الحركة دي؟',
-      () => {
-        const cur = findRec(o);
-        if (cur) {
-          if (o.mode === 'cash') {
-            tomb('cash', cur.id);
-            const i = db.cash.indexOf(cur as Cash);
-            if (i >= 0) db.cash.splice(i, 1);
-          } else removeTx(cur as Tx);
-          save();
-        }
-        closeOverlay(ov);
-        redrawAt(render);
-        toast('تم الحذف');
-      },
-      'حذف',
-    );
-  };
+function savedToast(s: Sheet, amount: number): void {
+  if (s.o.mode === 'cash') {
+    toast(`✓ اتسجل ${s.kind === 'in' ? 'دخل' : 'خرج'} ${money(amount)}`);
+    return;
+  }
+  const p = s.party!;
+  const b = bal(p.id);
+  toast(`✓ اتسجل ${money(amount)} ${s.kind === 'got' ? 'من' : 'لـ'} ${p.name} · الرصيد بقى ${num(b)} ${balWord(b)}`);
+}
 
-  const pick = (): void => {
-    const f = file.files?.[0];
-    file.value = '';
-    if (!f) return;
-    busy = compressImg(f)
-      .then((data) => {
-        photo = data;
-      })
-      .catch(() => {
-        toast('تعذّر فتح الصورة');
-      })
-      .finally(() => {
-        busy = null;
-        if (isOpen()) drawPhoto();
-      });
-    drawPhoto();
-  };
+async function doSave(s: Sheet): Promise<void> {
+  if (s.busy) await s.busy;
+  if (!isOpen(s)) return;
+  const amount = evalExpr(s.expr);
+  if (!(amount > 0)) {
+    keypadOn(s, true);
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    toast('اكتب المبلغ الأول');
+    return;
+  }
+  // The party was deleted (on another device) while the sheet was open: nothing to record against.
+  if (s.o.mode === 'party' && !db.parties.some((p) => p.id === s.party!.id)) return gone(s, 'الحساب ده اتحذف');
+  if (!write(s, amount, s.note.value.trim(), s.date.value || today())) return gone(s, 'الحركة دي اتحذفت');
+  save();
+  closeOverlay(s.ov);
+  redrawAt(render);
+  savedToast(s, amount);
+}
 
-  const onKey = (e: KeyboardEvent): void => {
-    if (overlays[overlays.length - 1] !== ov || e.ctrlKey || e.metaKey || e.altKey) return;
+function doDelete(s: Sheet): void {
+  ask(
+    'حذف الحركة دي؟',
+    () => {
+      const cur = findRec(s.o);
+      if (cur) {
+        if (s.o.mode === 'cash') {
+          tomb('cash', cur.id);
+          const i = db.cash.indexOf(cur as Cash);
+          if (i >= 0) db.cash.splice(i, 1);
+        } else removeTx(cur as Tx);
+        save();
+      }
+      closeOverlay(s.ov);
+      redrawAt(render);
+      toast('تم الحذف');
+    },
+    'حذف',
+  );
+}
+
+/** A chosen photo is compressed before it is kept; the row shows the work meanwhile. */
+function pick(s: Sheet): void {
+  const f = s.file.files?.[0];
+  s.file.value = '';
+  if (!f) return;
+  s.busy = compressImg(f)
+    .then((data) => {
+      s.photo = data;
+    })
+    .catch(() => {
+      toast('تعذّر فتح الصورة');
+    })
+    .finally(() => {
+      s.busy = null;
+      if (isOpen(s)) drawPhoto(s);
+    });
+  drawPhoto(s);
+}
+
+/** The computer keyboard types on the keypad while the sheet is the newest overlay and no field has the focus. */
+function keyboard(s: Sheet): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (overlays[overlays.length - 1] !== s.ov || e.ctrlKey || e.metaKey || e.altKey) return;
     const t = e.target as HTMLElement | null;
     if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT')) return;
     if ((e.key === 'Enter' || e.key === ' ') && t?.tagName === 'BUTTON') return;
     const k = keyOf(e.key);
-    if (!k || P.classList.contains('kb-off')) return;
+    if (!k || s.P.classList.contains('kb-off')) return;
     e.preventDefault();
-    key(k);
+    key(s, k);
   };
-  document.addEventListener('keydown', onKey);
-  ov.onClose = () => document.removeEventListener('keydown', onKey);
+}
 
-  bind(P, {
+function bindSheet(s: Sheet): void {
+  const onKey = keyboard(s);
+  document.addEventListener('keydown', onKey);
+  s.ov.onClose = () => document.removeEventListener('keydown', onKey);
+  bind(s.P, {
     click: {
-      key: (el) => key(el.dataset.k ?? ''),
+      key: (el) => key(s, el.dataset.k ?? ''),
       disp: () => {
         (document.activeElement as HTMLElement | null)?.blur?.();
-        keypadOn(true);
+        keypadOn(s, true);
       },
-      close: () => closeOverlay(ov),
-      save: () => void doSave(),
-      del: doDelete,
-      addPhoto: () => file.click(),
+      close: () => closeOverlay(s.ov),
+      save: () => void doSave(s),
+      del: () => doDelete(s),
+      addPhoto: () => s.file.click(),
       rmPhoto: () => {
-        photo = '';
-        drawPhoto();
+        s.photo = '';
+        drawPhoto(s);
       },
-      viewPhoto: () => viewImg(photo),
+      viewPhoto: () => viewImg(s.photo),
     },
-    focus: { field: () => keypadOn(false) },
+    focus: { field: () => keypadOn(s, false) },
     input: {
       field: (el) => {
-        if (el === note) grow();
+        if (el === s.note) grow(s);
       },
     },
-    change: { file: pick },
+    change: { file: () => pick(s) },
   });
-  show();
-  grow();
+}
+
+export function openEntry(o: EntryOpts): void {
+  const t = target(o);
+  if (!t) return;
+  const ov: Overlay = overlay(sheetHtml(t.kind, t.party, t.rec));
+  ov.classList.add('ov-entry');
+  const P = ov.panel;
+  const s: Sheet = {
+    o,
+    ...t,
+    expr: t.rec ? amountText(t.rec.amount) : '',
+    photo: t.rec?.img ?? '',
+    busy: null,
+    ov,
+    P,
+    note: P.querySelector<HTMLTextAreaElement>('[data-f="note"]')!,
+    date: P.querySelector<HTMLInputElement>('[data-f="date"]')!,
+    file: P.querySelector<HTMLInputElement>('[data-f="file"]')!,
+  };
+  bindSheet(s);
+  show(s);
+  grow(s);
 }

@@ -10,6 +10,14 @@ import { HOME, sel, setSel, setView, view } from './view';
 
 let lastDesk: boolean | null = null;
 
+/*
+ * The history holds screens, not overlays. One exception: on the web, an overlay opened on the very
+ * first entry gets a guard entry above it, so that back closes the overlay instead of leaving the site.
+ * The first entry carries a mark in its state; `guard` tells that the current entry is the guard.
+ */
+const FIRST = 'tvFirst';
+let guard = false;
+
 const app = (): HTMLElement => document.getElementById('app')!;
 
 /** A screen: how it draws into its root (`pane`: as a pane of the split screen), and the bar item it lights. */
@@ -101,14 +109,6 @@ export function renderSplit(): void {
   pane.scrollTop = dTop;
   bindNav(root);
 }
-
-/*
- * The history holds screens, not overlays. One exception: on the web, an overlay opened on the very
- * first entry gets a guard entry above it, so that back closes the overlay instead of leaving the site.
- * The first entry carries a mark in its state; `guard` tells that the current entry is the guard.
- */
-const FIRST = 'tvFirst';
-let guard = false;
 
 const isFirst = (state: unknown): boolean => !!state && typeof state === 'object' && FIRST in state;
 

@@ -68,6 +68,29 @@ describe('layers', () => {
       await ctx.close();
     });
   }
+  test('in the phone app the hardware back button closes what is above a layer, and nothing more', async () => {
+    const { page, ctx } = await openApp(browser, { seed: seed(), native: true });
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await page.evaluate(() => {
+      window.Torvela!.layer('screen', (root) => {
+        root.textContent = 'قفل';
+      });
+      window.Torvela!.overlay('<p>ورقة</p>');
+    });
+    const fire = () => page.evaluate(() => (window as any).__native.fire('backButton'));
+    await fire();
+    expect(await page.locator('#overlays .ov').count()).toBe(0);
+    await fire();
+    await fire();
+    await page.waitForTimeout(100);
+    const log = await page.evaluate(() => (window as any).__native.log.exited);
+    expect([log, await appText(page), await page.evaluate(() => window.Torvela!.view.name)]).toEqual([
+      0,
+      '',
+      'settings',
+    ]);
+    await ctx.close();
+  });
 });
 
 const sheets = (page: Page) => page.locator('#overlays .ov').count();
