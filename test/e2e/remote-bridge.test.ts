@@ -69,11 +69,22 @@ test('two devices: sign-in, a live bundle from A reaches B, errors carry their c
   await open(a.page, 'A');
   await open(b.page, 'B');
   const uid = await a.page.evaluate(async () => (await (window as any).__r.signUp('shop@example.com', 'secret1')).uid);
-  await b.page.evaluate(async () => {
-    const r = (window as any).__r;
-    r.onAuth((acc: any) => (window as any).__got.push(['auth', acc?.email ?? null]));
-    await r.signIn('shop@example.com', 'secret1');
+  // The observer hears of the sign-in before the sign-in's own result arrives.
+  const order = await b.page.evaluate(async () => {
+    const w = window as any;
+    const seen: string[] = [];
+    await new Promise<void>((res) =>
+      w.__r.onAuth((acc: any) => {
+        w.__got.push(['auth', acc?.email ?? null]);
+        seen.push(`auth:${acc?.email ?? null}`);
+        res();
+      }),
+    );
+    await w.__r.signIn('shop@example.com', 'secret1');
+    seen.push('signed in');
+    return seen;
   });
+  expect(order).toEqual(['auth:null', 'auth:shop@example.com', 'signed in']);
   await b.page.evaluate((uid) => {
     const w = window as any;
     w.__stop = w.__r.listen(['shops', uid, 'b'], 0, (items: any[], st: any) =>

@@ -17,7 +17,7 @@ function run(t: RulesTestEnvironment, k: RuleCase): Promise<unknown> {
   const ctx =
     k.who === 'anon'
       ? t.unauthenticatedContext()
-      : t.authenticatedContext(USERS[k.who].uid, { email: USERS[k.who].email, email_verified: true });
+      : t.authenticatedContext(USERS[k.who].uid, { email: USERS[k.who].email, email_verified: USERS[k.who].verified });
   const db = ctx.firestore() as any;
   const data = k.stamped ? { ...k.data, u: serverTimestamp() } : (k.data ?? {});
   const [first, ...rest] = k.path.split('/');

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ES module without types
 import { ROOT } from '../../scripts/config.mjs';
+import type { FbConfig } from '../../src/core/faces';
 import type { Mail } from './fake-auth';
 
 export const FIRESTORE_EMULATOR =
@@ -73,13 +74,21 @@ async function waitUp(url: string, proc: ChildProcess, what: string, ms: number,
 const running = new Set<ChildProcess>();
 let hooked = false;
 
-/** Starts a process in its own group, so that stopping it by id also ends what it started (java). */
-function start(cmd: string, args: string[], cwd?: string): { proc: ChildProcess; log: () => string } {
-  const proc = spawn(cmd, args, {
-    cwd,
+/**
+ * Starts a process in its own group, so that stopping it by id also ends what it started (java).
+ * A small shell holds the group and ends it when its input closes, so the emulators go with the
+ * test process however that ends (even killed).
+ */
+function start(
+  cmd: string,
+  args: string[],
+  o: { cwd?: string; env?: Record<string, string> } = {},
+): { proc: ChildProcess; log: () => string } {
+  const proc = spawn('bash', ['-c', '"$@" & cat >/dev/null; kill 0', 'emulator', cmd, ...args], {
+    cwd: o.cwd,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', ...o.env },
   });
   let out = '';
   const keep = (b: Buffer) => {
@@ -148,7 +157,11 @@ export async function startAuth(projectId = PROJECT): Promise<{ url: string; sto
     }),
   );
   const bin = join(ROOT, 'node_modules/.bin/firebase');
-  const { proc, log } = start(bin, ['emulators:start', '--only', 'auth', '--project', projectId], dir);
+  // Its own temporary folder too: the tools keep a per-project hub file there, which parallel runs would share.
+  const { proc, log } = start(bin, ['emulators:start', '--only', 'auth', '--project', projectId], {
+    cwd: dir,
+    env: { TMPDIR: dir },
+  });
   const url = `http://127.0.0.1:${port}`;
   await waitUp(`${url}/emulator/v1/projects/${projectId}/config`, proc, 'Auth emulator', 90_000, log);
   // Production answers with e-mail enumeration protection on; so must the emulator.
@@ -208,12 +221,69 @@ export async function mails(e: EmulatorAddrs): Promise<Mail[]> {
   }));
 }
 
-/** Opens a mailed link as the person would (verifies, resets with the new password, signs in). */
-export async function followMail(m: Mail, newPassword?: string): Promise<void> {
-  const url = new URL(m.oobLink);
-  if (newPassword) url.searchParams.set('newPassword', newPassword);
-  const r = await fetch(url);
-  if (!r.ok) throw new Error(`mail link: ${r.status}`);
+/** Carries out a mailed link as its reader would: verifies the address, or resets the password. */
+export async function applyMail(e: EmulatorAddrs, m: Mail, newPassword?: string): Promise<void> {
+  const op = m.requestType === 'PASSWORD_RESET' ? 'resetPassword' : 'update';
+  const body = m.requestType === 'PASSWORD_RESET' ? { oobCode: m.oobCode, newPassword } : { oobCode: m.oobCode };
+  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${op}: ${r.status} ${await r.text()}`);
+}
+
+/** A field value in the database's REST form. */
+function enc(v: unknown): Record<string, unknown> {
+  if (v === null || v === undefined) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(enc) } };
+  return { mapValue: { fields: encFields(v as Record<string, unknown>) } };
+}
+const encFields = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, enc(v)]));
+
+const quote = (k: string) => `\`${k.replace(/[`\\]/g, (c) => `\\${c}`)}\``;
+
+/** The field paths a merge write sets: maps merged field by field, as the client's own merge does. */
+function leafPaths(o: Record<string, unknown>, pre = ''): string[] {
+  return Object.entries(o).flatMap(([k, v]) => {
+    const p = pre + quote(k);
+    const isMap = v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length;
+    return isMap ? leafPaths(v as Record<string, unknown>, `${p}.`) : [p];
+  });
+}
+
+/** Writes a document as the back office does, past the rules; stamps `u` with the server's time unless told not to. */
+export async function adminSet(
+  e: EmulatorAddrs,
+  path: string[],
+  data: Record<string, unknown>,
+  o: { stamp?: boolean; merge?: boolean } = {},
+): Promise<void> {
+  const docs = `projects/${e.projectId}/databases/(default)/documents`;
+  const write: Record<string, unknown> = {
+    update: { name: `${docs}/${path.join('/')}`, fields: encFields(data) },
+    updateTransforms: o.stamp === false ? [] : [{ fieldPath: 'u', setToServerValue: 'REQUEST_TIME' }],
+  };
+  if (o.merge) write.updateMask = { fieldPaths: leafPaths(data) };
+  const r = await fetch(`http://${e.firestore}/v1/${docs}:commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ writes: [write] }),
+  });
+  if (!r.ok) throw new Error(`admin write: ${r.status} ${await r.text()}`);
+}
+
+/** The web configuration of the emulators, as deploy.json's `firebase` would hold it. */
+export function emulatorConfig(e: EmulatorAddrs): FbConfig {
+  return {
+    apiKey: 'fake-api-key',
+    authDomain: `${e.projectId}.firebaseapp.com`,
+    projectId: e.projectId,
+    emulators: { auth: e.auth, firestore: e.firestore },
+  };
 }
 
 /** A deployment file pointing the app at the emulators, for browser tests' builds. */
@@ -225,12 +295,7 @@ export function emulatorDeploy(e: EmulatorAddrs, base: Record<string, unknown> =
     tgBot: '',
     geoUrl: '',
     ...base,
-    firebase: {
-      apiKey: 'fake-api-key',
-      authDomain: `${e.projectId}.firebaseapp.com`,
-      projectId: e.projectId,
-      emulators: { auth: e.auth, firestore: e.firestore },
-    },
+    firebase: emulatorConfig(e),
   };
 }
 

@@ -40,6 +40,7 @@ export interface AuthHost {
   dv(dev: string): Net;
   wire(d: Net): Promise<void>;
   fault(d: Net, op: any): { code?: string; message?: string } | null;
+  authChanged(dev: string): void;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -103,7 +104,7 @@ export class FakeAuth {
   reset(): void {
     this.users.clear();
     this.mails.length = 0;
-    for (const a of this.devs.values()) this.setUser(a, null);
+    for (const dev of this.devs.keys()) this.setUser(dev, null);
   }
 
   private user(dev: string): User | undefined {
@@ -111,11 +112,13 @@ export class FakeAuth {
     return uid ? [...this.users.values()].find((x) => x.uid === uid) : undefined;
   }
 
-  private setUser(a: DevAuth, u: User | null): void {
+  private setUser(dev: string, u: User | null): void {
+    const a = this.da(dev);
     const before = a.uid;
     a.uid = u?.uid ?? null;
     a.tokenVerified = !!u?.verified;
     if (before === a.uid) return;
+    this.h.authChanged(dev);
     const acc = u ? { uid: u.uid, email: u.email } : null;
     for (const cb of [...a.observers]) queueMicrotask(() => a.observers.has(cb) && cb(acc && { ...acc }));
   }
@@ -158,7 +161,7 @@ export class FakeAuth {
       if (!email) throw err('auth/missing-email');
     };
     const signedIn = (u: User): Account => {
-      this.setUser(a, u);
+      this.setUser(dev, u);
       return { uid: u.uid, email: u.email };
     };
     return {
@@ -193,7 +196,7 @@ export class FakeAuth {
         return signedIn(u);
       },
       signOut: async () => {
-        this.setUser(a, null);
+        this.setUser(dev, null);
       },
       sendLink: async (email, continueUrl) => {
         needEmail(email);

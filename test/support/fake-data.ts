@@ -1,8 +1,16 @@
 // Pure pieces of the in-memory remote store: path checks, the hosted database's write rules for
 // data (left-out fields, deep merge, document size) and its ordering of ids.
-import type { Path } from '../../src/cloud/remote-types';
+import type { Path, RemoteItem } from '../../src/cloud/remote-types';
 
 export type Data = Record<string, unknown>;
+
+/** A stored document: its fields (with `u`), its server time, and a version raised on every write. */
+export interface Doc {
+  data: Data;
+  u: number;
+  /** Raised on every write, so listeners can tell a changed document from a seen one. */
+  ver: number;
+}
 
 export function remoteError(code: string, message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
@@ -38,6 +46,9 @@ export function clean(v: unknown, inList = false): unknown {
   if (isMap(v)) {
     const o: Data = {};
     for (const [k, x] of Object.entries(v)) {
+      if (!k) throw remoteError('invalid-argument', 'Document fields must not be empty');
+      if (/^__.*__$/.test(k))
+        throw remoteError('invalid-argument', `Document fields cannot begin and end with "__" (${k})`);
       const c = clean(x);
       if (c !== undefined) o[k] = c;
     }
@@ -75,7 +86,25 @@ export function docSize(key: string, data: Data): number {
   return key.split('/').reduce((n, s) => n + utf8(s) + 1, 16) + valueSize(data);
 }
 
-export const MAX_DOC = 1_048_576;
+/** The service's limits: a document, and a single field value. Near them the emulator counts a
+ * little more than the published formula, so the document limit keeps a small margin. */
+export const MAX_DOC = 1_048_576 - 64;
+export const MAX_VALUE = 1_048_487;
+
+/** Whether any value of the document is over the single-value limit. */
+export function valueTooBig(v: unknown): boolean {
+  if (typeof v === 'string') return utf8(v) > MAX_VALUE;
+  if (Array.isArray(v)) return v.some(valueTooBig);
+  if (isMap(v)) return Object.values(v).some(valueTooBig);
+  return false;
+}
+
+/** The reason a document cannot be stored, or null. */
+export function tooBig(key: string, data: Data): string | null {
+  if (valueTooBig(data)) return `A value of document '${key}' is longer than ${MAX_VALUE} bytes.`;
+  if (docSize(key, data) > MAX_DOC) return `Document '${key}' exceeds the maximum entity size of 1048576 bytes.`;
+  return null;
+}
 
 /** The service orders ids by their UTF-8 bytes, which is the order of code points. */
 export function cmpId(a: string, b: string): number {
@@ -99,4 +128,12 @@ export function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+export const byUThenId = (a: RemoteItem, b: RemoteItem): number => a.u - b.u || cmpId(a.id, b.id);
+
+/** A stored document as a remote item: `u` taken out of the fields. */
+export function item(id: string, d: Doc): RemoteItem {
+  const { u: _u, ...data } = d.data;
+  return { id, data: copy(data), u: d.u };
 }

@@ -12,23 +12,26 @@
 // Faults: a device offline, latency, and commit failures before or after the server stored it.
 import type { Account, ListenStatus, Path, Remote, RemoteItem, Stop, Write } from '../../src/cloud/remote-types';
 import { FakeAuth } from './fake-auth';
+import { deviceRemote } from './fake-client';
 import {
+  byUThenId,
   clean,
   cmpId,
   collKey,
   copy,
   type Data,
+  type Doc,
   deepMerge,
   docKey,
-  docSize,
-  MAX_DOC,
+  item,
   remoteError,
   seeded,
+  tooBig,
 } from './fake-data';
 import { type RuleAuth, type RuleOp, type Rules, torvelaRules } from './fake-rules';
 
 export type { Mail } from './fake-auth';
-export { remoteError } from './fake-data';
+export { byUThenId, item, remoteError } from './fake-data';
 
 export type OpName =
   | 'get'
@@ -68,29 +71,24 @@ export interface FakeOptions {
   rules?: Rules;
 }
 
-interface Doc {
-  data: Data;
-  u: number;
-  /** Raised on every write, so listeners can tell a changed document from a seen one. */
-  ver: number;
-}
-
-interface Device {
+export interface Device {
   dev: string;
   offline: boolean;
   latency: number;
-  /** Documents with a write of this device the server has not acknowledged, with their count. */
-  pending: Map<string, number>;
   faults: Fault[];
   listeners: Set<Listener>;
 }
 
-interface Listener {
+export interface Listener {
   dev: Device;
   kind: 'query' | 'doc';
   key: string;
   t: number;
   cb: (x: any, st: ListenStatus) => void;
+  /** Documents with a write of this listener's client (page load) the server has not acknowledged, with their count. */
+  pending: Map<string, number>;
+  /** What this client holds in memory of the server's documents (handed out offline, as the real client does). */
+  memory: Map<string, Doc>;
   seen: Map<string, number>;
   /** For a document listener: the last item handed over (the client's memory of it). */
   last: RemoteItem | null;
@@ -201,7 +199,7 @@ export class FakeStore {
   dv(dev: string): Device {
     let d = this.devs.get(dev);
     if (!d) {
-      d = { dev, offline: false, latency: 0, pending: new Map(), faults: [], listeners: new Set() };
+      d = { dev, offline: false, latency: 0, faults: [], listeners: new Set() };
       this.devs.set(dev, d);
     }
     return d;
@@ -257,11 +255,8 @@ export class FakeStore {
       const after = w.merge ? deepMerge(before ?? {}, w.data) : { ...w.data };
       after.u = 0;
       this.check(d, before ? 'update' : 'create', w.key.split('/'), before, after);
-      if (docSize(w.key, after) > MAX_DOC)
-        throw remoteError(
-          'invalid-argument',
-          `Document '${w.key}' cannot be written because its size exceeds the maximum allowed size of 1,048,576 bytes.`,
-        );
+      const big = tooBig(w.key, after);
+      if (big) throw remoteError('invalid-argument', big);
       next.set(w.key, after);
     }
     const u = this.tick();
@@ -277,12 +272,18 @@ export class FakeStore {
     const path = key.split('/');
     if (data) {
       this.check(d, before ? 'update' : 'create', path, before, data);
-      if (docSize(key, data) > MAX_DOC) throw remoteError('invalid-argument', `Document '${key}' is too large.`);
+      const big = tooBig(key, data);
+      if (big) throw remoteError('invalid-argument', big);
       this.docs.set(key, { data, u: 0, ver: ++this.ver });
     } else {
       this.check(d, 'delete', path, before, null);
       this.docs.delete(key);
     }
+  }
+
+  /** @internal A device's sign-in changed: its listeners face the rules again, as the service re-checks them. */
+  authChanged(dev: string): void {
+    for (const l of this.dv(dev).listeners) this.schedule(l);
   }
 
   /** @internal Tells every listener that the server's state changed. */
@@ -317,8 +318,14 @@ export class FakeStore {
     if (d.offline) {
       if (l.fromCache === true) return;
       l.fromCache = true;
-      if (l.kind === 'doc') l.cb(copy(l.last), { fromCache: true });
-      else l.cb([], { fromCache: true });
+      if (l.kind === 'doc') {
+        const held = l.memory.get(l.key);
+        if (!l.last && held) {
+          l.seen.set('', held.ver);
+          l.last = item(l.key.split('/').pop() as string, held);
+        }
+        l.cb(copy(l.last), { fromCache: true });
+      } else l.cb(this.fromMemory(l), { fromCache: true });
       return;
     }
     try {
@@ -338,13 +345,27 @@ export class FakeStore {
     else this.deliverQuery(l);
   }
 
+  /** The documents of a query this client holds and the listener has not handed over yet. */
+  private fromMemory(l: Listener): RemoteItem[] {
+    const out: RemoteItem[] = [];
+    for (const [key, doc] of l.memory) {
+      const id = key.slice(l.key.length + 1);
+      if (!key.startsWith(`${l.key}/`) || id.includes('/') || !(doc.u > l.t) || l.seen.get(id) === doc.ver) continue;
+      l.seen.set(id, doc.ver);
+      out.push(item(id, doc));
+    }
+    return out.sort(byUThenId);
+  }
+
   private deliverDoc(l: Listener): void {
-    if (l.dev.pending.has(l.key)) return;
+    if (l.pending.has(l.key)) return;
     const doc = this.docs.get(l.key);
     const ver = doc?.ver ?? 0;
     const changed = l.seen.get('') !== ver;
     if (!changed && l.fromCache === false) return;
     l.seen.set('', ver);
+    if (doc) l.memory.set(l.key, doc);
+    else l.memory.delete(l.key);
     l.fromCache = false;
     l.last = doc ? item(l.key.split('/').pop() as string, doc) : null;
     l.cb(copy(l.last), { fromCache: false });
@@ -353,8 +374,9 @@ export class FakeStore {
   private deliverQuery(l: Listener): void {
     const changes: RemoteItem[] = [];
     for (const [id, doc] of this.inColl(l.key)) {
-      if (!(doc.u > l.t) || l.dev.pending.has(`${l.key}/${id}`) || l.seen.get(id) === doc.ver) continue;
+      if (!(doc.u > l.t) || l.pending.has(`${l.key}/${id}`) || l.seen.get(id) === doc.ver) continue;
       l.seen.set(id, doc.ver);
+      l.memory.set(`${l.key}/${id}`, doc);
       changes.push(item(id, doc));
     }
     if (!changes.length && l.fromCache === false) return;
@@ -362,110 +384,6 @@ export class FakeStore {
     changes.sort(byUThenId);
     l.cb(changes, { fromCache: false });
   }
-}
-
-export const byUThenId = (a: RemoteItem, b: RemoteItem): number => a.u - b.u || cmpId(a.id, b.id);
-
-/** A stored document as a remote item: `u` taken out of the fields. */
-export function item(id: string, d: Doc): RemoteItem {
-  const { u: _u, ...data } = d.data;
-  return { id, data: copy(data), u: d.u };
-}
-
-const unavailable = () => remoteError('unavailable', 'Failed to get document because the client is offline.');
-
-function deviceRemote(s: FakeStore, d: Device): Remote {
-  /** Fails at once when offline; else waits the request's way to the server. */
-  const request = async (op: OpName) => {
-    if (d.offline) throw unavailable();
-    await s.wire(d);
-    if (d.offline) throw unavailable();
-    const f = s.fault(d, op);
-    if (f) throw remoteError(f.code ?? 'unavailable', f.message ?? `injected failure of ${op}`);
-  };
-  /** Hands a result back over the response's way. */
-  const answer = async <T>(v: T): Promise<T> => {
-    await s.wire(d);
-    return v;
-  };
-  const a = s.auth.deviceAuth(d.dev);
-  return {
-    ...a,
-    async get(path) {
-      const key = docKey(path);
-      await request('get');
-      const doc = s.docs.get(key);
-      s.check(d, 'get', path, doc?.data ?? null, null);
-      return answer(doc ? copy(doc.data) : null);
-    },
-    async create(path, data) {
-      const key = docKey(path);
-      const fields = clean(data) as Data;
-      await request('create');
-      s.writeRaw(d, key, fields);
-      s.changed();
-      await answer(undefined);
-    },
-    async list(path) {
-      const key = collKey(path);
-      await request('list');
-      s.check(d, 'list', path, null, null);
-      return answer(s.inColl(key).map(([id, doc]) => item(id, doc)));
-    },
-    async since(path, t, n = 200, afterId?: string) {
-      const key = collKey(path);
-      await request('since');
-      s.check(d, 'list', path, null, null);
-      const after = (x: RemoteItem) => x.u > t || (afterId !== undefined && x.u === t && cmpId(x.id, afterId) > 0);
-      const rows = s
-        .inColl(key)
-        .filter(([, doc]) => doc.u > 0)
-        .map(([id, doc]) => item(id, doc))
-        .filter(after)
-        .sort(byUThenId)
-        .slice(0, n);
-      return answer(rows);
-    },
-    async commit(writes) {
-      const batch = writes.map((w) => ({ key: docKey(w.path), data: clean(w.data) as Data, merge: !!w.merge }));
-      if (d.offline) throw unavailable();
-      for (const w of batch) d.pending.set(w.key, (d.pending.get(w.key) ?? 0) + 1);
-      const settle = () => {
-        for (const w of batch) {
-          const n = (d.pending.get(w.key) ?? 1) - 1;
-          if (n > 0) d.pending.set(w.key, n);
-          else d.pending.delete(w.key);
-        }
-        for (const l of d.listeners) s.schedule(l);
-      };
-      try {
-        await s.wire(d);
-        if (d.offline) throw unavailable();
-        const f = s.fault(d, 'commit', writes);
-        if (f && f.when !== 'after')
-          throw remoteError(f.code ?? 'unavailable', f.message ?? 'injected failure before the write');
-        s.apply(d, batch);
-        s.changed();
-        await s.wire(d);
-        if (f) throw remoteError(f.code ?? 'unavailable', f.message ?? 'injected failure after the write');
-      } finally {
-        settle();
-      }
-    },
-    async del(path) {
-      const key = docKey(path);
-      await request('del');
-      s.writeRaw(d, key, null);
-      s.changed();
-      await answer(undefined);
-    },
-    listen(path, t, cb) {
-      return s.listen({ dev: d, kind: 'query', key: collKey(path), t, cb });
-    },
-    listenDoc(path, cb) {
-      return s.listen({ dev: d, kind: 'doc', key: docKey(path), t: 0, cb });
-    },
-  };
 }
 
 export type { Account };

@@ -49,7 +49,7 @@ function phones(r: RuleRequest): boolean {
   if (r.op === 'get') return true;
   return (
     r.op === 'create' &&
-    !!r.auth &&
+    !!r.auth?.verified &&
     r.after?.uid === r.auth.uid &&
     r.after?.e === r.auth.email &&
     onlyKeys(r.after, ['e', 'uid'])

@@ -107,12 +107,17 @@ export async function installFakeRemote(ctx: BrowserContext, store: FakeStore, o
       s.stops.set(id, stop);
       return { ok: null };
     }
+    let out: { ok?: unknown; err?: { code: string; message: string } };
     try {
-      return { ok: (await fn(...(call.args ?? []))) ?? null };
+      out = { ok: (await fn(...(call.args ?? []))) ?? null };
     } catch (e) {
       const x = e as { code?: string; message?: string };
-      return { err: { code: String(x?.code ?? 'unknown'), message: String(x?.message ?? e) } };
+      out = { err: { code: String(x?.code ?? 'unknown'), message: String(x?.message ?? e) } };
     }
+    // Callbacks the operation set off (a sign-in's observer) reach the page before its result, as with the real client.
+    await new Promise((r) => setTimeout(r, 0));
+    await s.chain;
+    return out;
   });
   await ctx.addInitScript({
     content: `(${pageSide.toString()})(${JSON.stringify({ BINDING, CALLBACK, CALLBACK_OPS, PROMISE_OPS })});`,

@@ -1,7 +1,8 @@
 // Who may do what: one table of cases for firestore.rules, run in the Firestore emulator and
 // against the in-memory store's copy of the rules.
 
-export type Who = 'owner' | 'other' | 'anon';
+/** `fresh`: a signed-in account whose address is not verified yet. */
+export type Who = 'owner' | 'other' | 'fresh' | 'anon';
 export type TableOp = 'get' | 'list' | 'set' | 'merge' | 'delete';
 
 export interface RuleCase {
@@ -16,8 +17,9 @@ export interface RuleCase {
 }
 
 export const USERS = {
-  owner: { uid: 'u1', email: 'u1@example.com' },
-  other: { uid: 'u2', email: 'u2@example.com' },
+  owner: { uid: 'u1', email: 'u1@example.com', verified: true },
+  other: { uid: 'u2', email: 'u2@example.com', verified: true },
+  fresh: { uid: 'u3', email: 'u3@example.com', verified: false },
 } as const;
 
 /** What the database holds before each case (written past the rules). */
@@ -86,6 +88,9 @@ export const CASES: RuleCase[] = [
   c('anon', 'list', 'phones', false),
   c('owner', 'list', 'phones', false),
   c('owner', 'set', 'phones/201000000002', true, { e: MAIL, uid: 'u1' }, false),
+  c('fresh', 'set', 'phones/201000000007', false, { e: USERS.fresh.email, uid: 'u3' }, false),
+  c('fresh', 'get', 'phones/201000000001', true),
+  c('fresh', 'merge', 'shops/u3', true, { name: 'محل جديد', members: ['u3'] }),
   c('owner', 'set', 'phones/201000000003', false, { e: 'someone@example.com', uid: 'u1' }, false),
   c('owner', 'set', 'phones/201000000004', false, { e: MAIL, uid: 'u2' }, false),
   c('owner', 'set', 'phones/201000000005', false, { e: MAIL, uid: 'u1', extra: 1 }, false),

@@ -122,6 +122,20 @@ describe('offline accounts, reloads and the back office', () => {
     expect(onB.ids()).toEqual([]);
   });
 
+  test('a reload mid-upload: the batch still lands, and the new page sees it without waiting for the old one', async () => {
+    const { store, a, coll } = await twoDevices();
+    store.latency('A', 30);
+    const inFlight = a.commit([{ path: [...coll, 'x'], data: { n: 1 } }]);
+    store.drop('A');
+    const a2 = store.device('A');
+    const seen: string[] = [];
+    a2.listen(coll, 0, (items) => seen.push(...items.map((i) => i.id)));
+    await until(() => seen.length > 0, 'the batch on the new page');
+    expect(store.read([...coll, 'x'])).toMatchObject({ n: 1 });
+    await inFlight;
+    expect(seen).toEqual(['x']);
+  });
+
   test('the back office writes past the rules, stamped or not, and listeners hear it', async () => {
     const { store, b, uid } = await twoDevices();
     const seen: Array<RemoteItem | null> = [];

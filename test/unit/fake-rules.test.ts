@@ -9,6 +9,6 @@ test.each(CASES.map((k) => [label(k), k] as const))('%s', (_, k) => {
   const data = k.stamped ? { ...k.data, u: 0 } : (k.data ?? {});
   const after = k.op === 'merge' ? deepMerge(before ?? {}, data) : k.op === 'set' ? data : null;
   const op: RuleOp = k.op === 'set' || k.op === 'merge' ? (before ? 'update' : 'create') : k.op;
-  const auth = k.who === 'anon' ? null : { ...USERS[k.who], verified: true };
+  const auth = k.who === 'anon' ? null : USERS[k.who];
   expect(torvelaRules({ op, path: k.path.split('/'), auth, before, after })).toBe(k.allowed);
 });
