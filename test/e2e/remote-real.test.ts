@@ -60,7 +60,8 @@ describe.runIf(have)('the real remote store in Chromium', () => {
       await p.evaluate(() => {
         const w = window as any;
         w.__got = [];
-        w.__r = w.RemoteTest.realRemote(w.TORVELA_FB_CONFIG);
+        // A client of its own beside the one the page's cloud layer opened at load.
+        w.__r = w.RemoteTest.openRemote(w.TORVELA_FB_CONFIG, w.FB, 'adapter-test').remote;
       });
     };
     await open(page);
