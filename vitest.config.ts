@@ -29,6 +29,8 @@ export default defineConfig({
           globalSetup: ['test/support/emu-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 120_000,
+          // One pair of emulators serves every file, and files empty it between their cases.
+          fileParallelism: false,
         },
       },
       {

@@ -167,12 +167,37 @@ describe('how the screens look', () => {
     });
     await page.waitForTimeout(100);
     expect(await page.isVisible('text=لقينا بيانات على الموبايل ده')).toBe(true);
+    // A slow network keeps the first-upload screen up long enough to look at.
+    store.latency('A', 800);
     await page.click('text=ضيفها لحسابي');
+    await page.waitForSelector('.acct[data-screen="upload"]');
+    expect(await page.textContent('.acct-figs')).toContain('1زبون ومورد');
+    expect(await clipped(page)).toEqual([]);
+    await shot(page, 'account-upload-phone');
     await page.waitForFunction(() => (window as any).Cloud?._debug().queued === 0, null, { timeout: 15_000 });
+    await page.waitForSelector('text=اترفعت كل البيانات ✓');
+    expect(await screenName(page)).toBe('');
     const uid = await page.evaluate(() => (window as any).Torvela.db.meta.uid);
     expect(store.items(['shops', uid, 'b']).length).toBeGreaterThan(0);
     await ctx.close();
   });
+
+  for (const [label, size] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)
+    test(`device verification waiting screen at ${label} size`, async () => {
+      const store = new FakeStore();
+      const uid = await account(store);
+      store.put(['shops', uid], { vOn: true, vEmail: 'guard.of.the.shop@example-mail.com' }, { merge: true });
+      const { ctx, page } = await device(store, 'A', { size });
+      await signIn(page);
+      await page.waitForSelector('.acct[data-screen="verify"] >> text=مستنيين التأكيد');
+      expect(await clipped(page)).toEqual([]);
+      expect(await shortControls(page, '.acct button')).toEqual([]);
+      await shot(page, `account-verify-${label}`);
+      await ctx.close();
+    });
 });
 
 describe('two devices', () => {

@@ -6,7 +6,7 @@ import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, test, vi } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { serve } from '../../scripts/server.mjs';
 import { launch, PHONE, shot } from '../support/browser';
@@ -14,6 +14,8 @@ import { buildWithEmulators, type EmulatorAddrs, mails, resetEmulators, SKIP_NOT
 import type { Mail } from '../support/fake-auth';
 
 const emu = inject('emu');
+// Whole journeys through a real back end, several devices each.
+vi.setConfig({ testTimeout: 90_000 });
 const PH = '201012345678';
 const MAIL = 'owner@shop.eg';
 const PW = 'secret1';
@@ -88,12 +90,28 @@ else
       browser = await launch();
     });
     afterAll(async () => {
+      await Promise.all(ctxs.splice(0).map((c) => c.close()));
+      await drainMails();
       await browser?.close();
       await new Promise((r) => server?.close(r));
       if (out) rmSync(out, { recursive: true, force: true });
     });
+    // The Auth emulator keeps a mail until its link is used, across resets: use every one this file
+    // made, so that no other file of the shared emulators reads them.
+    async function drainMails(): Promise<void> {
+      for (const m of await mails(emu!)) {
+        const body =
+          m.requestType === 'PASSWORD_RESET'
+            ? ['resetPassword', { oobCode: m.oobCode, newPassword: 'drained1' }]
+            : m.requestType === 'EMAIL_SIGNIN'
+              ? ['signInWithEmailLink', { oobCode: m.oobCode, email: m.email }]
+              : ['update', { oobCode: m.oobCode }];
+        await bo.idt(body[0] as string, body[1]).catch(() => {});
+      }
+    }
     beforeEach(async () => {
       await Promise.all(ctxs.splice(0).map((c) => c.close()));
+      await drainMails();
       await resetEmulators(emu);
       errors.length = 0;
       return () => expect(errors, 'errors in the pages').toEqual([]);
@@ -114,10 +132,19 @@ else
     const screenOf = (page: Page) =>
       page.evaluate(() => document.querySelector<HTMLElement>('.acct[data-screen]')?.dataset.screen ?? '');
     const err = (page: Page) => page.locator('.acct-err:not([hidden])');
-    const signedIn = (page: Page, ms = 20_000) =>
-      page.waitForFunction(() => (window as any).Cloud?.active && !document.querySelector('.acct[data-screen]'), null, {
-        timeout: ms,
-      });
+    /** Signed in with no account screen left; on a timeout, says what the screen showed instead. */
+    const signedIn = async (page: Page, ms = 40_000) => {
+      try {
+        await page.waitForFunction(
+          () => (window as any).Cloud?.active && !document.querySelector('.acct[data-screen]'),
+          null,
+          { timeout: ms },
+        );
+      } catch (e) {
+        const seen = await page.evaluate(() => document.querySelector('.acct[data-screen]')?.textContent ?? '');
+        throw new Error(`not signed in; screen: ${seen.slice(0, 300)}; ${e}`);
+      }
+    };
 
     async function signUp(page: Page, pw = PW, email = MAIL): Promise<void> {
       await page.click('text=اعمل حساب جديد');

@@ -66,7 +66,8 @@ export async function confirmDevice(
     return {
       ok: true,
       title: 'اتأكد الجهاز ✓',
-      lines: [`الإيميل ${kit.maskE(link.email)} أكّد الجهاز الجديد.`, 'ارجع للجهاز ده، هيكمّل لوحده.'],
+      // The address runs left to right inside the Arabic line (isolated, as the text is escaped).
+      lines: [`الإيميل \u2066${kit.maskE(link.email)}\u2069 أكّد الجهاز الجديد.`, 'ارجع للجهاز الجديد، هيكمّل لوحده.'],
     };
   } catch (e) {
     await remote.signOut().catch(() => {});
