@@ -76,10 +76,3 @@ export function bindSettings(): void {
   });
   void loadDevs(bindSettings);
 }
-
-/** Refreshes the sync line in place (the indicator's repaint calls it). */
-export function paintMode(): void {
-  const el = document.getElementById('c-mode');
-  const c = cx();
-  if (el && c) el.textContent = c.modeText();
-}

@@ -3,7 +3,7 @@ import { bindNews, newsHtml } from '../news';
 import { bindSettings, settingsHtml } from './block';
 import { svc } from './ctx';
 
-export { bindSettings, paintMode, settingsHtml } from './block';
+export { bindSettings, settingsHtml } from './block';
 export { changePwDlg } from './password';
 
 /** Called from the cloud layer's start, when the main script's services exist. */
