@@ -8,6 +8,7 @@ import {
   applyCfg,
   applyLegacy,
   applyShop,
+  holdBack,
   legacyOn,
   movePos,
   posOf,
@@ -23,6 +24,11 @@ import { type Ctx, metaOf } from './state';
 export type Reason = 'live' | 'auto' | 'open' | 'manual' | 'logout';
 
 export const RETRY_MS = 30_000;
+/**
+ * The bundle listener starts this far before its stored position: a result still on its way when
+ * a listener stopped may be older than one already applied, and would otherwise never be read.
+ */
+export const LISTEN_BACK = 5 * 60_000;
 export const TICK_MS = 60_000;
 const REG_WAIT = 4000;
 
@@ -126,8 +132,10 @@ export function startListeners(c: Ctx): void {
   st.pulling = true;
   env.pills();
   const mine = () => st.user === user;
+  // The highest server time this listener has handed over.
+  let hi = 0;
   st.stops.push(
-    r.listen(path.bundles(user.uid), posOf(c, 'b'), (items, s) => {
+    r.listen(path.bundles(user.uid), Math.max(0, posOf(c, 'b') - LISTEN_BACK), (items, s) => {
       if (!mine()) return;
       if (s.error) {
         st.conn = false;
@@ -141,8 +149,16 @@ export function startListeners(c: Ctx): void {
         metaOf(c).lastOk = env.now();
       }
       if (items.length) {
+        // A result may bring a bundle older than one already applied (the service's streams do not
+        // keep server order across results): what followed it is applied again, in order.
+        let low = Number.POSITIVE_INFINITY;
+        for (const i of items) if (i.u < low) low = i.u;
+        if (low < hi) holdBack(c, low);
+        st.seq++;
         applyBundles(c, items);
+        hi = Math.max(hi, lastU(items));
         movePos(c, 'b', lastU(items));
+        if (st.rewind && !st.pushing) void replay(c).catch(() => {});
       }
       if (!s.fromCache) serverKnown(c);
       env.pills();

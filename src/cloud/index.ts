@@ -7,7 +7,7 @@ import { checkGates, closeGate } from './gates';
 import { landingScreen, showLanding } from './landing';
 import { cfgOf, interval, maintOn, path, pausedOn } from './mode';
 import { pendingPids, queued } from './outbox';
-import { pickStore } from './pick-store';
+import { pickRemote } from './pick';
 import { pillHtml } from './pill';
 import { posOf } from './pull';
 import * as pu from './push';
@@ -190,7 +190,12 @@ function facade(c: Ctx) {
 export type CloudApi = ReturnType<typeof facade>;
 
 function load(): void {
-  const remote: Remote | null = pickStore(devParam() || 'A');
+  let remote: Remote | null = null;
+  try {
+    remote = pickRemote(devParam() || 'A');
+  } catch {
+    remote = null;
+  }
   if (!remote) {
     window.Cloud = null;
     return;

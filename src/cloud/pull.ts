@@ -28,8 +28,7 @@ export function applyBundles(c: Ctx, items: readonly RemoteItem[]): void {
   if (fl.size)
     for (const it of items) {
       const ch = Array.isArray(it.data?.ch) ? (it.data.ch as Array<{ c?: unknown; id?: unknown }>) : [];
-      if (ch.some((e) => fl.has(`${e?.c}/${e?.id}`)) && it.u > 0 && (!c.st.rewind || it.u < c.st.rewind))
-        c.st.rewind = it.u;
+      if (ch.some((e) => fl.has(`${e?.c}/${e?.id}`))) holdBack(c, it.u);
     }
   merged(
     c,
@@ -130,6 +129,11 @@ export async function pullSince(c: Ctx, p: Path, src: string, apply: (items: Rem
   }
 }
 
+/** Remembers the earliest server time from which bundles must be applied again. */
+export function holdBack(c: Ctx, u: number): void {
+  if (u > 0 && (!c.st.rewind || u < c.st.rewind)) c.st.rewind = u;
+}
+
 /**
  * Applies the bundles from the held-back server time again, in server order, up to the newest:
  * for a key that is no longer queued this ends with its last stored change, as on every device.
@@ -137,20 +141,30 @@ export async function pullSince(c: Ctx, p: Path, src: string, apply: (items: Rem
 export async function replay(c: Ctx): Promise<void> {
   const { st } = c;
   const user = st.user;
-  const from = st.rewind;
-  st.rewind = 0;
-  if (!from || !user || !st.remote) return;
-  const since = st.remote.since as unknown as Since;
-  let t = from - 1;
-  let after: string | undefined;
-  for (let i = 0; i < 200; i++) {
-    const page: RemoteItem[] = await since.call(st.remote, path.bundles(user.uid), t, PAGE, after);
-    if (st.user !== user || !page.length) return;
-    applyBundles(c, page);
-    movePos(c, 'b', page[page.length - 1]!.u);
-    if (page.length < PAGE) return;
-    t = page[page.length - 1]!.u;
-    after = page[page.length - 1]!.id;
+  if (st.replaying || !user || !st.remote) return;
+  st.replaying = true;
+  try {
+    const since = st.remote.since as unknown as Since;
+    while (st.rewind && st.user === user) {
+      let t = st.rewind - 1;
+      st.rewind = 0;
+      let after: string | undefined;
+      for (let i = 0; i < 200; i++) {
+        // A page read before the listener applied newer bundles is older than they are: reading
+        // goes on until a last page was applied with nothing delivered meanwhile.
+        const seq = st.seq;
+        const page: RemoteItem[] = await since.call(st.remote, path.bundles(user.uid), t, PAGE, after);
+        if (st.user !== user || (!page.length && seq === st.seq)) break;
+        if (!page.length) continue;
+        applyBundles(c, page);
+        movePos(c, 'b', page[page.length - 1]!.u);
+        if (page.length < PAGE && seq === st.seq) break;
+        t = page[page.length - 1]!.u;
+        after = page[page.length - 1]!.id;
+      }
+    }
+  } finally {
+    st.replaying = false;
   }
 }
 

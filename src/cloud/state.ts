@@ -86,6 +86,9 @@ export interface St {
    * back; once the upload is done, bundles from there are applied again in server order.
    */
   rewind: number;
+  replaying: boolean;
+  /** Raised with every bundle result the listener applies. */
+  seq: number;
 }
 
 export interface Ctx {
@@ -110,6 +113,8 @@ export const newSt = (remote: Remote | null): St => ({
   lastT: 0,
   flight: new Set(),
   rewind: 0,
+  replaying: false,
+  seq: 0,
 });
 
 /** The page's one context, set when the layer loads with a remote store. */

@@ -234,6 +234,25 @@ export function emulatorDeploy(e: EmulatorAddrs, base: Record<string, unknown> =
   };
 }
 
+/** Builds the app against the emulators into a temporary folder and serves it on a free port. */
+export async function serveEmulatorBuild(
+  e: EmulatorAddrs,
+): Promise<{ baseUrl: string; root: string; close(): Promise<void> }> {
+  const root = mkdtempSync(join(tmpdir(), 'torvela-emu-build-'));
+  buildWithEmulators(e, root);
+  // @ts-expect-error plain ES module without types
+  const { serve } = await import('../../scripts/server.mjs');
+  const server = await serve({ root, port: 0 });
+  return {
+    baseUrl: `http://127.0.0.1:${server.address().port}`,
+    root,
+    close: async () => {
+      await new Promise((r) => server.close(r));
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Builds the app against the emulators into `out` (TORVELA_DEPLOY and --out of the build). */
 export function buildWithEmulators(e: EmulatorAddrs, out: string): void {
   const dir = mkdtempSync(join(tmpdir(), 'torvela-deploy-'));

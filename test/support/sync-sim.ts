@@ -100,7 +100,7 @@ export class SimDevice {
       progress: () => {},
       pendShown: () => false,
     };
-    this.c = { env, st: newSt(this.remote), hooks: { ping: async () => {} } };
+    this.c = { env, st: newSt(this.lagging()), hooks: { ping: async () => {} } };
     this.c.st.user = this.account;
     this.db.meta.uid = this.account.uid;
     this.dirty = true;
@@ -109,6 +109,39 @@ export class SimDevice {
   }
 
   dirty = false;
+
+  /** Results of the bundle listener held back, to be handed over later and out of order. */
+  held: Array<() => void> = [];
+  /** Chance that a bundle result is held back (the real service's streams may reorder). */
+  lag = 0;
+  rnd: () => number = Math.random;
+
+  private lagging(): Remote {
+    const r = this.remote;
+    return {
+      ...r,
+      listen: (p, t, cb) => {
+        let stopped = false;
+        const stop = r.listen(p, t, (items, st) => {
+          if (p[2] === 'b' && items.length && this.rnd() < this.lag)
+            this.held.push(() => {
+              if (!stopped) cb(items, st);
+            });
+          else cb(items, st);
+        });
+        return () => {
+          stopped = true;
+          stop();
+        };
+      },
+    };
+  }
+
+  /** Hands the held results over, newest first. */
+  release(): void {
+    const h = this.held.splice(0).reverse();
+    for (const f of h) f();
+  }
 
   /** The storage write: what a reload comes back to. */
   flush(): void {

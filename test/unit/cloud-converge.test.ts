@@ -30,6 +30,8 @@ async function scenario(seed: number): Promise<void> {
   for (let i = 0; i < n; i++) {
     const name = 'ABC'[i]!;
     const d = new SimDevice(name, store.device(name), clock, account);
+    d.rnd = r;
+    d.lag = seed % 3 === 0 ? 0.3 : 0;
     devs.push(d);
     await d.boot();
   }
@@ -104,7 +106,8 @@ async function scenario(seed: number): Promise<void> {
     } else if (k < 0.76) {
       clock.now += 1000;
       await d.reload();
-    } else if (k < 0.88) d.flush();
+    } else if (k < 0.84) d.flush();
+    else if (k < 0.88) d.release();
     else await drain(1 + ((r() * 3) | 0));
   }
 
@@ -113,6 +116,11 @@ async function scenario(seed: number): Promise<void> {
   for (const d of devs) {
     d.online = true;
     store.offline(d.name, false);
+  }
+  await drain(5);
+  for (const d of devs) {
+    d.release();
+    d.lag = 0;
   }
   await drain(5);
   for (const d of devs) d.restartListeners();
