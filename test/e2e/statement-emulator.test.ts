@@ -1,24 +1,21 @@
 // Statement links against the real emulators (Cloud Firestore from the Debian jar with the
 // project's firestore.rules, Authentication from firebase-tools; skipped where Java or the jar is
-// missing). The app, signed in, shares a link through its facade and the real remote adapter; the
-// page, built for the emulators, reads it in a second browser with no account; closing the link
-// from the app makes the page say it is gone.
+// missing). The app, built for the emulators and signed in, shares a link through its cloud layer;
+// the page reads it in a second browser with no account; closing the link from the app makes the
+// page say it is gone.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import * as esbuild from 'esbuild';
 import { doc, setDoc } from 'firebase/firestore';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-// @ts-expect-error plain ES module without types
-import { defines } from '../../scripts/config.mjs';
 // @ts-expect-error plain ES module without types
 import { serve } from '../../scripts/server.mjs';
 import { setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
 import { reportSnap } from '../../src/share/snapshot';
-import { launch, PHONE, shot, watchErrors } from '../support/browser';
+import { launch, PHONE, shot, waitReady, watchErrors } from '../support/browser';
 import {
   buildWithEmulators,
   type Emulators,
@@ -38,7 +35,6 @@ let browser: Browser;
 let web: any;
 let dir: string;
 let site: string;
-let hook: string;
 
 beforeAll(async () => {
   if (!HAVE) return;
@@ -52,21 +48,6 @@ beforeAll(async () => {
   buildWithEmulators(e, join(dir, 'web'));
   web = await serve({ root: join(dir, 'web'), port: 0 });
   site = `http://127.0.0.1:${web.address().port}`;
-  // The app's remote store is the real adapter on the hosted services' client, handed in through
-  // the page's test hook; the adapter itself is the app's own code, bundled as it is.
-  const out = await esbuild.build({
-    stdin: {
-      contents: `import { openRemote } from './src/cloud/remote';
-        window.__TORVELA_FAKE_REMOTE = () => (window.__remote = openRemote(window.TORVELA_FB_CONFIG, window.FB).remote);`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    define: defines(),
-  });
-  hook = out.outputFiles[0]!.text;
   browser = await launch();
 }, 180_000);
 
@@ -92,15 +73,63 @@ async function reader(id: string): Promise<{ ctx: BrowserContext; page: Page; st
   return { ctx, page, state: (await page.evaluate(() => document.body.dataset.state))! };
 }
 
-/** A new account on the Auth emulator. */
-async function signUp(email: string, password: string): Promise<string> {
-  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+const API_KEY = 'fake-api-key';
+
+/** A new account on the Auth emulator, with the tokens its sign-in gives. */
+async function signUp(email: string, password: string) {
+  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
   if (!r.ok) throw new Error(`sign-up: ${r.status}`);
-  return ((await r.json()) as { localId: string }).localId;
+  return (await r.json()) as { localId: string; idToken: string; refreshToken: string };
+}
+
+/** A browser that holds a stored sign-in of the account, as the authentication client keeps it. */
+async function signedInContext(email: string, s: { localId: string; idToken: string; refreshToken: string }) {
+  const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
+  const user = {
+    uid: s.localId,
+    email,
+    emailVerified: false,
+    isAnonymous: false,
+    providerData: [{ providerId: 'password', uid: email, email, displayName: null, phoneNumber: null, photoURL: null }],
+    stsTokenManager: { refreshToken: s.refreshToken, accessToken: s.idToken, expirationTime: Date.now() + 3_000_000 },
+    createdAt: String(Date.now()),
+    lastLoginAt: String(Date.now()),
+    apiKey: API_KEY,
+    appName: '[DEFAULT]',
+  };
+  await ctx.addInitScript(
+    ({ key, user }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(user));
+    },
+    { key: `firebase:authUser:${API_KEY}:[DEFAULT]`, user },
+  );
+  return ctx;
+}
+
+/** Writes a ledger document into the object store of the emulator build's origin. */
+async function seedAt(page: Page, doc: unknown): Promise<void> {
+  await page.goto(`${site}/version.json`);
+  await page.evaluate(
+    (d) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('torvela', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('kv');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const tr = req.result.transaction('kv', 'readwrite');
+          tr.objectStore('kv').put(d, 'db');
+          tr.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+        };
+      }),
+    doc,
+  );
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -116,9 +145,9 @@ async function toast(page: Page, text: string): Promise<void> {
 describe.skipIf(!HAVE)('against the emulators', () => {
   test('shared from the signed-in app, read with no account, closed from the app: gone', async () => {
     const email = 'owner@torvela.test';
-    const uid = await signUp(email, 'secret123');
-    const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
-    await ctx.addInitScript({ content: hook });
+    const session = await signUp(email, 'secret123');
+    const uid = session.localId;
+    const ctx = await signedInContext(email, session);
     await ctx.addInitScript(() => {
       (window as any).__shared = [];
       const share = async (d: ShareData) => {
@@ -129,33 +158,17 @@ describe.skipIf(!HAVE)('against the emulators', () => {
     });
     const page = await ctx.newPage();
     watchErrors(page);
-    // Signed in once; the client keeps the sign-in, and the next start resumes it.
-    await page.goto(`${site}/`);
-    await page.waitForFunction(() => (window as any).__remote);
-    expect(
-      await page.evaluate((m) => (window as any).__remote.signIn(m, 'secret123').then((a: any) => a.uid), email),
-    ).toBe(uid);
-    await page.reload();
-    await page.waitForFunction(() => (window as any).Cloud?.active === true);
-    // The shop's party, written into the live ledger as a screen would.
     const sara = party({ name: 'سارة عبد الرحمن', phone: '01001112222' });
     const moves = [
       tx(sara.id, { amount: 1500, date: '2026-01-04', created: 1, op: 1 }),
       tx(sara.id, { amount: 249.5, type: 'got', date: '2026-01-10', created: 2 }),
       tx(sara.id, { amount: 80, note: 'شاي <b>وسكر</b>', date: '2026-01-12', created: 3 }),
     ];
-    await page.evaluate(
-      ({ p, t }) => {
-        const s = (window as any).Torvela;
-        s.db.settings.biz = 'بقالة النور';
-        s.db.meta.phone = '201001234567';
-        s.db.parties.push(p);
-        s.db.tx.push(...t);
-        s.reindexAll();
-        s.render();
-      },
-      { p: sara, t: moves },
-    );
+    // The shop's ledger on this device, already linked to the account.
+    await seedAt(page, ledger({ parties: [sara], tx: moves, meta: { uid, pwAt: Date.now(), phone: '201001234567' } }));
+    await page.goto(`${site}/`);
+    await waitReady(page);
+    await page.waitForFunction(() => (window as any).Cloud?.active === true);
     await page.click(`.prow[data-id="${sara.id}"] .prow-main`);
     await page.getByRole('button', { name: 'مشاركة' }).first().click();
     await page.getByRole('button', { name: /لينك كشف الحساب/ }).click();
