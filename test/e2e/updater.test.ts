@@ -299,6 +299,18 @@ test('a big update: offered, then a banner on the home screen that its close but
   await banner.waitFor();
   expect(await banner.textContent()).toContain('تحديث جديد · v1.0.44');
   expect(await banner.textContent()).toContain('نسخة جديدة من البرنامج فيها طباعة أسرع');
+  // at phone size every text of the banner shows whole, inside it (a clamped summary would hide a line)
+  const cut = await banner.evaluate((b) => {
+    const box = b.getBoundingClientRect();
+    return [...b.querySelectorAll('b, bdi, small, button')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const clamped = el.tagName === 'SMALL' && el.scrollHeight > el.clientHeight + 4;
+        return clamped || el.scrollWidth > el.clientWidth + 1 || r.left < box.left || r.right > box.right;
+      })
+      .map((el) => el.textContent);
+  });
+  expect(cut).toEqual([]);
   await shot(page, 'upd-banner');
   // its button offers the stored big update again
   await banner.getByRole('button', { name: 'حدّث دلوقتي' }).click();
