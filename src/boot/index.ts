@@ -13,6 +13,7 @@ const DEADLINE = 15000;
 
 (() => {
   const w = window as any;
+  w.__torvelaOk = false;
   let ls: Storage;
   try {
     ls = w.localStorage;
@@ -60,7 +61,6 @@ const DEADLINE = 15000;
     /* a browser */
   }
   const wv: WebViewCtl | undefined = native ? w.Capacitor?.Plugins?.WebView : undefined;
-  w.__torvelaOk = false;
 
   const rollback = (): void => {
     const t = get('upd_trying');

@@ -61,6 +61,24 @@ function close(ov: Overlay): void {
 /** Closes an overlay that is not necessarily the newest (a sheet that finished its job). */
 export const closeOverlay = close;
 
+/*
+ * A dialog that stands outside the stack and above it (the updater's): only its own buttons close it.
+ * While one is on the page, back and Escape close nothing and leave nothing, and the screen counts as busy.
+ */
+const held = new Set<HTMLElement>();
+
+/** Marks a dialog as held outside the stack until it leaves the page; the shell keeps the history safe, as for an overlay. */
+export function hold(el: HTMLElement): void {
+  held.add(el);
+  for (const fn of openWatchers) fn();
+}
+
+/** Whether a held dialog is on the page. */
+export function holding(): boolean {
+  for (const el of held) if (!el.isConnected) held.delete(el);
+  return held.size > 0;
+}
+
 export function closeTop(): boolean {
   const top = overlays[overlays.length - 1];
   if (!top) return false;

@@ -5,7 +5,7 @@ import { esc } from './esc';
 import { count, fdate, ftime, loc, money, num, today, ymd } from './format';
 import { type LayerKind, layerOn } from './layer';
 import { bal, reindexAll } from './ledger';
-import { ask, closeTop, overlay, overlays } from './overlay';
+import { ask, closeTop, hold, holding, overlay, overlays } from './overlay';
 import { isNative, openExternal, plug } from './platform';
 import { back, go, layer, render } from './shell';
 import { type SlotName, type SlotProvider, slot } from './slots';
@@ -55,7 +55,9 @@ export interface Services {
   layer(kind: LayerKind, draw: ((root: HTMLElement) => void) | null): void;
   /** The topmost layer's kind, or null. */
   layerOn(): LayerKind | null;
-  /** Whether a sheet, dialog or layer is open: prompts wait for a free screen. */
+  /** Marks a dialog that stands outside the overlay stack, until it leaves the page: back and Escape leave it alone. */
+  hold: typeof hold;
+  /** Whether a sheet, dialog, held dialog or layer is open: prompts wait for a free screen. */
   busy(): boolean;
 }
 
@@ -104,7 +106,8 @@ export const services: Services = {
   slot,
   layer,
   layerOn,
-  busy: () => overlays.length > 0 || layerOn() !== null,
+  hold,
+  busy: () => overlays.length > 0 || holding() || layerOn() !== null,
 };
 
 declare global {

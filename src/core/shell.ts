@@ -3,7 +3,7 @@
 
 import { type LayerDraw, type LayerKind, layerOn, setLayer } from './layer';
 import { bindNav, fitNav, fitNavSoon, nav } from './nav';
-import { closeTop, overlays, watchOverlays } from './overlay';
+import { closeTop, holding, overlays, watchOverlays } from './overlay';
 import { DESK, isNative, plug } from './platform';
 import type { View } from './types';
 import { HOME, sel, setSel, setView, view } from './view';
@@ -140,6 +140,11 @@ function onPop(e: PopStateEvent): void {
     history.pushState({ ...view }, '');
     guard = wasGuard;
   };
+  if (holding()) {
+    // A dialog only its own buttons close: the screen under it stays as it is.
+    stay();
+    return;
+  }
   if (overlays.length) {
     closeTop();
     // Back from a guard needs no new entry, unless an overlay is still open on the first screen.
@@ -168,13 +173,15 @@ function onPop(e: PopStateEvent): void {
 
 /** Escape closes the newest overlay, as back does; an entry sheet closed so keeps nothing. */
 function onKey(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || !overlays.length) return;
+  if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || !overlays.length || holding()) return;
   e.preventDefault();
   closeTop();
 }
 
 /** The phone's hardware back button. */
 function onHardwareBack(): void {
+  // A held dialog stays, and the app with it: it may be writing an update.
+  if (holding()) return;
   if (closeTop()) return;
   if (layerOn()) return;
   if (sel) {

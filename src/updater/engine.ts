@@ -312,6 +312,8 @@ export async function start(): Promise<void> {
   } else if (lsGet('upd_apk') !== null) lsDel('upd_apk');
   const ready = readReady();
   if (lsGet('upd_ready') !== null && (!ready || (running && ready.web <= running.web))) lsDel('upd_ready');
+  // A settings screen drawn before the running manifest was read shows its version now.
+  ui.repaint();
   setTimeout(() => void check('open'), 800);
   if (!watching) {
     watching = true;

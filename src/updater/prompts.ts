@@ -1,6 +1,7 @@
 // The updater's dialogs: the offers, the progress and failure views of "حدّث دلوقتي", the big
 // update's steps and the done dialog. One dialog at a time, above every overlay of the shell and
-// outside its stack: the back button and taps outside do not close it, only its buttons do.
+// outside its stack: the back button and taps outside do not close it, only its buttons do. The
+// shell holds it (back and Escape leave it and the app alone, and the screen counts as busy).
 import { esc } from '../core/esc';
 import { lsGet } from '../core/platform';
 import { apply, download, eng, type Offer, readBig, readReady, svc, ui } from './engine';
@@ -33,6 +34,11 @@ function show(body: string, on: Handlers = {}): HTMLElement {
   });
   document.body.appendChild(el);
   dlg = el;
+  try {
+    svc()?.hold?.(el);
+  } catch {
+    /* an older shell: the dialog still closes only by its buttons */
+  }
   el.querySelector<HTMLElement>('.btn')?.focus();
   return el;
 }
@@ -139,10 +145,10 @@ export async function updateNow(o: Offer): Promise<void> {
       eng.busy = false;
     }
   }
+  eng.state = ok ? 'ready' : 'error';
+  repaint();
   if (dlg !== el) return;
   if (!ok) {
-    eng.state = 'error';
-    repaint();
     show(
       head('⚠️', 'التحديث منزلش', 'اتأكد من النت وجرّب تاني') + buttons(['again', 'حاول تاني'], ['later', 'بعدين', true]),
       {
@@ -155,8 +161,6 @@ export async function updateNow(o: Offer): Promise<void> {
     );
     return;
   }
-  eng.state = 'ready';
-  repaint();
   progress(100);
   el.querySelector('.upd-h')!.textContent = 'خلاص! بيفتح على النسخة الجديدة…';
   await sleep(400);

@@ -262,6 +262,29 @@ test('prompts wait while a sheet is open, then show on a free screen', async () 
   await ctx.close();
 });
 
+test("the phone's back button, Escape and a tap outside leave a prompt and the app alone; the screen counts as busy under it", async () => {
+  w.publish({ web: 44 });
+  const { ctx, page } = await device(browser, w);
+  await says(page, 'فيه تحديث جديد!');
+  const busy = () => page.evaluate(() => (window as any).Torvela.busy());
+  const exited = () => page.evaluate(() => (window as any).__native.log.exited);
+  expect(await busy()).toBe(true);
+  await page.evaluate(() => (window as any).__native.fire('backButton'));
+  await page.keyboard.press('Escape');
+  await page.mouse.click(195, 30);
+  await page.waitForTimeout(200);
+  expect(await dialog(page).count()).toBe(1);
+  expect(await exited()).toBe(0);
+  // its own button closes it; then back on the home screen leaves the app as before
+  await page.evaluate(() => localStorage.setItem('upd_auto', '0'));
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  expect(await dialog(page).count()).toBe(0);
+  expect(await busy()).toBe(false);
+  await page.evaluate(() => (window as any).__native.fire('backButton'));
+  expect(await exited()).toBe(1);
+  await ctx.close();
+});
+
 test('a big update: offered, then a banner on the home screen that its close button hides for that release only', async () => {
   w.publish({ web: 44, native: 'ffffffffffff', notes: 'نسخة جديدة من البرنامج فيها طباعة أسرع' });
   const { ctx, page } = await device(browser, w);
@@ -276,6 +299,18 @@ test('a big update: offered, then a banner on the home screen that its close but
   await banner.waitFor();
   expect(await banner.textContent()).toContain('تحديث جديد · v1.0.44');
   expect(await banner.textContent()).toContain('نسخة جديدة من البرنامج فيها طباعة أسرع');
+  // at phone size every text of the banner shows whole, inside it (a clamped summary would hide a line)
+  const cut = await banner.evaluate((b) => {
+    const box = b.getBoundingClientRect();
+    return [...b.querySelectorAll('b, bdi, small, button')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const clamped = el.tagName === 'SMALL' && el.scrollHeight > el.clientHeight + 4;
+        return clamped || el.scrollWidth > el.clientWidth + 1 || r.left < box.left || r.right > box.right;
+      })
+      .map((el) => el.textContent);
+  });
+  expect(cut).toEqual([]);
   await shot(page, 'upd-banner');
   // its button offers the stored big update again
   await banner.getByRole('button', { name: 'حدّث دلوقتي' }).click();
@@ -318,6 +353,11 @@ test('in a browser: a newer small release only says so; the big update shows its
   w.publish({ web: 45, native: 'ffffffffffff' });
   await page.evaluate(() => (window as any).Updater.check('manual'));
   await says(page, 'تحديث كبير جديد');
+  // the browser's back action on the first screen neither closes the prompt nor leaves the site
+  await page.goBack();
+  await page.waitForTimeout(200);
+  expect(page.url()).toBe(`${w.app}/`);
+  expect(await dialog(page).count()).toBe(1);
   await ctx.route('https://torvela.app/apk', (r) => r.fulfill({ status: 200, body: 'package' }));
   const [popup] = await Promise.all([
     ctx.waitForEvent('page'),
