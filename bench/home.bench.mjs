@@ -88,10 +88,30 @@ export default async function run({ bigShop, openSeeded, report, reportRuns, RUN
     { target: 1.25 },
   );
   const mid = (f) => median(runs.map(f));
-  report('  whole step with layout (median of the runs)', mid((x) => x.b.total), mid((x) => x.s.total));
-  report('  of it, homeList() (filter, order, draw)', mid((x) => x.b.list), mid((x) => x.s.list));
-  report('  of it, the filtering', mid((x) => x.b.filter), mid((x) => x.s.filter));
-  report('  of it, the ordering', mid((x) => x.b.order), mid((x) => x.s.order));
-  report('home screen render(), 5,000 vs 100 parties', mid((x) => x.b.render), mid((x) => x.s.render));
+  report(
+    '  whole step with layout (median of the runs)',
+    mid((x) => x.b.total),
+    mid((x) => x.s.total),
+  );
+  report(
+    '  of it, homeList() (filter, order, draw)',
+    mid((x) => x.b.list),
+    mid((x) => x.s.list),
+  );
+  report(
+    '  of it, the filtering',
+    mid((x) => x.b.filter),
+    mid((x) => x.s.filter),
+  );
+  report(
+    '  of it, the ordering',
+    mid((x) => x.b.order),
+    mid((x) => x.s.order),
+  );
+  report(
+    'home screen render(), 5,000 vs 100 parties',
+    mid((x) => x.b.render),
+    mid((x) => x.s.render),
+  );
   console.log(`  rows drawn per keystroke, at least: ${runs[0].b.rows} and ${runs[0].s.rows}`);
 }

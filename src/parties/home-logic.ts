@@ -169,7 +169,9 @@ export function orderedParties(parties: readonly Party[], sort: string | undefin
   if (c && c.parties === parties && c.n === parties.length && c.sort === s && c.stamp === stamp) return c;
   const o = orderOf(sort);
   const at = new Map<Party, number>();
-  parties.forEach((p, i) => at.set(p, i));
+  parties.forEach((p, i) => {
+    at.set(p, i);
+  });
   let start: readonly Party[] = parties;
   if (c && c.parties === parties && c.sort === s) {
     const kept = c.list.filter((p) => at.has(p));
