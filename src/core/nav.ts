@@ -1,27 +1,39 @@
 // The navigation bar: at the bottom on phones, a narrow bar down the right side in the wide layout.
-
-import { exportXLSX } from '../export/index';
+// Its items are handed to it once at start-up (navItems), so the shell names no screen of its own.
 import { bind } from './dom';
 import { DESK } from './platform';
-import { go } from './shell';
 
-const ITEMS = [
-  { ic: '📒', label: 'الديون', name: 'home' },
-  { ic: '💵', label: 'النقدية', name: 'cash' },
-  { ic: '📊', label: 'التقارير', name: 'report' },
-  { ic: '⚙️', label: 'الإعدادات', name: 'settings' },
-] as const;
+/** An item: either a screen to go to (`to`, a view name) or an action of its own (`act`). */
+export interface NavItem {
+  ic: string;
+  label: string;
+  to?: string;
+  act?: () => void;
+  /** Shown in the wide layout only. */
+  wide?: boolean;
+}
+
+let items: readonly NavItem[] = [];
+let goTo: (name: string) => void = () => {};
+
+/** Hands the bar its items, in order, and the way to go to a screen. */
+export function navItems(list: readonly NavItem[], go: (name: string) => void): void {
+  items = list;
+  goTo = go;
+}
+
+function itemHtml(it: NavItem, i: number, active: string): string {
+  const inner = `<span class="nav-ic" aria-hidden="true">${it.ic}</span><span class="nav-lb">${it.label}</span>`;
+  if (!it.to) return `<button class="nav-it" data-action="act" data-i="${i}">${inner}</button>`;
+  const on = it.to === active;
+  return `<button class="nav-it${on ? ' on' : ''}" data-action="nav" data-to="${it.to}"${on ? ' aria-current="page"' : ''}>${inner}</button>`;
+}
 
 export function nav(active: string): string {
-  const items = ITEMS.map(
-    (it) =>
-      `<button class="nav-it${it.name === active ? ' on' : ''}" data-action="nav" data-to="${it.name}"${it.name === active ? ' aria-current="page"' : ''}><span class="nav-ic" aria-hidden="true">${it.ic}</span><span class="nav-lb">${it.label}</span></button>`,
-  ).join('');
-  const xl = DESK()
-    ? `<button class="nav-it" data-action="xlsx"><span class="nav-ic" aria-hidden="true">⬇</span><span class="nav-lb">تصدير Excel</span></button>`
-    : '';
-  const brand = DESK() ? `<div class="nav-brand">تورفيلا</div>` : '';
-  return `<nav class="nav" aria-label="التنقل">${brand}<div class="nav-row">${items}${xl}</div></nav>`;
+  const desk = DESK();
+  const row = items.map((it, i) => (it.wide && !desk ? '' : itemHtml(it, i, active))).join('');
+  const brand = desk ? `<div class="nav-brand">تورفيلا</div>` : '';
+  return `<nav class="nav" aria-label="التنقل">${brand}<div class="nav-row">${row}</div></nav>`;
 }
 
 export function bindNav(root: HTMLElement): void {
@@ -29,8 +41,8 @@ export function bindNav(root: HTMLElement): void {
   if (!el) return;
   bind(el, {
     click: {
-      nav: (b) => go({ name: b.dataset.to! }),
-      xlsx: () => exportXLSX(),
+      nav: (b) => goTo(b.dataset.to!),
+      act: (b) => items[Number(b.dataset.i)]?.act?.(),
     },
   });
 }

@@ -3,10 +3,12 @@
 import { db, fresh, markShop, setDb, uid } from './doc';
 import { esc } from './esc';
 import { count, fdate, ftime, loc, money, num, today, ymd } from './format';
+import { type LayerKind, layerOn } from './layer';
 import { bal, reindexAll } from './ledger';
 import { ask, closeTop, overlay, overlays } from './overlay';
 import { isNative, openExternal, plug } from './platform';
-import { back, go, render } from './shell';
+import { back, go, layer, render } from './shell';
+import { type SlotName, type SlotProvider, slot } from './slots';
 import { flush, save } from './store';
 import { applyTheme } from './theme';
 import { toast } from './toast';
@@ -47,7 +49,17 @@ export interface Services {
   plug: typeof plug;
   /** Ends the wait-for-sign-in state (the cloud layer calls it). */
   reveal(): void;
+  /** Adds (or with null removes) a piece of a screen; call `render` after. */
+  slot(name: SlotName, provider: SlotProvider | null): void;
+  /** Puts a full-page layer up above the screen ('gate', then 'screen' above it), or takes it down with null. */
+  layer(kind: LayerKind, draw: ((root: HTMLElement) => void) | null): void;
+  /** The topmost layer's kind, or null. */
+  layerOn(): LayerKind | null;
+  /** Whether a sheet, dialog or layer is open: prompts wait for a free screen. */
+  busy(): boolean;
 }
+
+export type { LayerKind, SlotName, SlotProvider };
 
 export const services: Services = {
   get db() {
@@ -89,6 +101,10 @@ export const services: Services = {
     document.body.classList.remove('wait');
     document.getElementById('cover')?.remove();
   },
+  slot,
+  layer,
+  layerOn,
+  busy: () => overlays.length > 0 || layerOn() !== null,
 };
 
 declare global {

@@ -1,12 +1,14 @@
 // Home screen: the shop's totals for one kind of party, the sticky search and filter bar, the late
 // banner and the party list. In the wide layout the same screen is the list pane of the split screen.
 import { db } from '../core/doc';
-import { bind } from '../core/dom';
+import { bind, type Handlers } from '../core/dom';
 import { esc } from '../core/esc';
 import { cloud, updater } from '../core/faces';
 import { count, fday, money, num, SEP, today } from '../core/format';
 import { avc, bal, balCls, balLabel, daysSince, indexStamp, isLate, lastC } from '../core/ledger';
+import { bindLongPress, dotsBtn } from '../core/longpress';
 import { go, render } from '../core/shell';
+import { bindSlots, slotHtml } from '../core/slots';
 import { onSave } from '../core/store';
 import type { Party } from '../core/types';
 import { view } from '../core/view';
@@ -30,7 +32,7 @@ import {
   PAGE,
   SORTS,
 } from './home-logic';
-import { bindLongPress, dotsBtn } from './longpress';
+import { partyMenu } from './menu';
 
 // Every edit is saved: the kept order of the parties is then worked out again.
 onSave(orderStale);
@@ -66,15 +68,22 @@ function call(face: Record<string, unknown> | null, name: string): string {
   }
 }
 
-function header(f: Figures, tab: Kind, compact: boolean): string {
+/** The sync indicator: the registered piece, else the cloud layer's own, else nothing. */
+function syncPill(): string {
+  const own = slotHtml('header.sync', 'hh-pill');
+  if (own) return own;
   const pill = call(cloud(), 'pill');
+  return pill ? `<div class="hh-pill">${pill}</div>` : '';
+}
+
+function header(f: Figures, tab: Kind, compact: boolean): string {
   const tabBtn = (k: Kind, label: string) =>
     `<button role="tab" class="tab${tab === k ? ' on' : ''}" aria-selected="${tab === k}" data-action="tab" data-tab="${k}">${label}</button>`;
   const bar = f.spread
     ? `<div class="hh-bar" title="لك ${count(f.share)}٪" role="img" aria-label="لك ${count(f.share)}٪"><i style="width:${f.share}%"></i></div>`
     : '';
   return `<header class="hh${compact ? ' compact' : ''}">
-<div class="hh-top"><div class="hh-id"><span class="hh-mark">تورفيلا</span><h1 class="hh-biz">${esc(db.settings.biz || 'تورفيلا')}</h1></div>${pill ? `<div class="hh-pill">${pill}</div>` : ''}</div>
+<div class="hh-top"><div class="hh-id"><span class="hh-mark">تورفيلا</span><h1 class="hh-biz">${esc(db.settings.biz || 'تورفيلا')}</h1></div>${syncPill()}</div>
 <div class="tabs" role="tablist">${tabBtn('customer', 'الزبائن')}${tabBtn('supplier', 'الموردين')}</div>
 <div class="hh-fig">
 <div class="hh-label">${headLabel(f.net)}${SEP}${count(f.count)} ${kindWord(tab)}</div>
@@ -104,19 +113,14 @@ function lateBanner(f: Figures, tab: Kind): string {
   return `<button class="late" data-action="late"><span class="late-ic" aria-hidden="true">⏰</span><span class="late-tx"><b>${lateLine(f.lateN, tab, count)}</b><small>مجموعهم ${esc(money(f.lateSum))}${SEP}دوس وابعتلهم تذكير مرة واحدة</small></span><span class="late-go" aria-hidden="true">‹</span></button>`;
 }
 
-export function renderHome(root: HTMLElement, pane: boolean): void {
-  const tab = tabOf();
-  const f = figures(db.parties, tab);
-  if (view.filter === 'late' && f.lateN === 0) view.filter = 'all';
-  // A keystroke not yet applied stays in the field through a redraw.
-  const keep = searchTimer ? typing : null;
-  const text = keep ? keep.text : view.q;
+/** The home screen's markup: header, search bar and banners, filter panel, the list's place, its buttons. */
+function homeHtml(f: Figures, tab: Kind, text: string, pane: boolean): string {
   const kw = kindWord(tab);
-  const banner = call(updater(), 'bannerHtml');
+  const banner = slotHtml('home.banner') || call(updater(), 'bannerHtml');
   const add = pane
     ? `<button class="addbtn" data-action="add" title="${kw} جديد" aria-label="${kw} جديد">＋</button>`
     : '';
-  root.innerHTML = `<div class="home${pane ? ' in-pane' : ''}">${header(f, tab, text.trim() !== '')}
+  return `<div class="home${pane ? ' in-pane' : ''}">${header(f, tab, text.trim() !== '')}
 <div class="home-top"><div class="sbar"><input class="hsearch" type="search" data-action="search" value="${esc(text)}" placeholder="🔍 ابحث بالاسم أو الرقم" aria-label="ابحث بالاسم أو الرقم" autocomplete="off" enterkeyhint="search"><button class="${fbtnCls()}" data-action="fbtn" aria-label="فلتر وترتيب" aria-expanded="${!!(view.fopen || view.filter === 'late')}">${FUNNEL}<span>فلتر</span></button>${add}</div>${banner}</div>
 ${lateBanner(f, tab)}
 <div class="fslot">${view.fopen || view.filter === 'late' ? panel() : ''}</div>
@@ -124,9 +128,11 @@ ${lateBanner(f, tab)}
 ${f.archN ? `<button class="archbtn" data-action="parch">🗄 الأرشيف (${count(f.archN)})</button>` : ''}
 ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
 </div>`;
-  inPane = pane;
-  listEl = root.querySelector<HTMLElement>('.plist');
-  bind(root, {
+}
+
+/** The home screen's handlers; the rows of the list are bound by bindLongPress. */
+function homeHandlers(root: HTMLElement, tab: Kind): Handlers {
+  return {
     click: {
       tab: (el) => {
         view.tab = el.dataset.tab === 'supplier' ? 'supplier' : 'customer';
@@ -196,8 +202,21 @@ ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
         }, SEARCH_MS);
       },
     },
-  });
-  if (listEl) bindLongPress(listEl, openRow);
+  };
+}
+
+export function renderHome(root: HTMLElement, pane: boolean): void {
+  const tab = tabOf();
+  const f = figures(db.parties, tab);
+  if (view.filter === 'late' && f.lateN === 0) view.filter = 'all';
+  // A keystroke not yet applied stays in the field through a redraw.
+  const keep = searchTimer ? typing : null;
+  root.innerHTML = homeHtml(f, tab, keep ? keep.text : view.q, pane);
+  inPane = pane;
+  listEl = root.querySelector<HTMLElement>('.plist');
+  bind(root, homeHandlers(root, tab));
+  bindSlots(root);
+  if (listEl) bindLongPress(listEl, openRow, (id) => partyMenu(id));
   homeList();
   if (searchFocus) {
     const input = root.querySelector<HTMLInputElement>('.hsearch');

@@ -8,6 +8,7 @@ import { count, SEP } from '../core/format';
 import { reindexAll } from '../core/ledger';
 import { ask } from '../core/overlay';
 import { render } from '../core/shell';
+import { bindSlots, hasSlot, type SlotName, slotHtml } from '../core/slots';
 import { save } from '../core/store';
 import { applyTheme } from '../core/theme';
 import { toast } from '../core/toast';
@@ -63,8 +64,9 @@ function btnRow(action: string, label: string, note: string, cls = ''): string {
   return `<button class="set-row set-btn${cls}" data-action="${action}"><span class="set-txt"><b>${label}</b>${note ? `<small>${note}</small>` : ''}</span><span class="set-chev" aria-hidden="true">‹</span></button>`;
 }
 
-/** A unit's section, or nothing when the unit is absent or fails to draw. */
-function slot(face: Section | null, cls: string): string {
+/** A unit's section: the registered piece, else the unit's own face, else nothing. */
+function section(name: SlotName, face: Section | null, cls: string): string {
+  if (hasSlot(name)) return slotHtml(name, cls);
   try {
     const html = face?.settingsHtml?.();
     return typeof html === 'string' && html ? `<div class="${cls}">${html}</div>` : '';
@@ -82,10 +84,11 @@ function notiSection(): string {
 export function renderSettings(root: HTMLElement): void {
   const s = db.settings;
   const cur: readonly Opt[] = CURRENCIES.map((c) => [c, c] as const);
-  root.innerHTML = `<header class="hdr set-hdr"><span class="set-badge">تورفيلا</span><h1>الإعدادات</h1></header>
+  root.innerHTML = `<header class="hdr set-hdr"><span class="set-badge">تورفيلا</span><h1>الإعدادات</h1>${slotHtml('header.sync')}</header>
 <div class="set-wrap">
-${slot(cloud() as Section | null, 'set-slot set-cloud')}
-${slot(updater() as Section | null, 'set-slot set-upd')}
+${slotHtml('settings.news', 'set-slot set-news')}
+${section('settings.cloud', cloud() as Section | null, 'set-slot set-cloud')}
+${section('settings.update', updater() as Section | null, 'set-slot set-upd')}
 <h2 class="set-sec">المحل</h2>
 <div class="card set-card">
 <div class="set-row"><div class="set-txt"><label for="s-biz">اسم المحل</label></div><input id="s-biz" type="text" data-action="biz" value="${esc(s.biz)}" placeholder="اسم محلك" autocomplete="organization" maxlength="80"></div>
@@ -134,7 +137,13 @@ ${btnRow('wipe', '🗑 مسح كل البيانات', '', ' set-red')}
       wipe: () => wipe(),
     },
   });
-  for (const face of [cloud(), updater()] as Array<Section | null>) {
+  bindSlots(root);
+  const faces: Array<[SlotName, Section | null]> = [
+    ['settings.cloud', cloud() as Section | null],
+    ['settings.update', updater() as Section | null],
+  ];
+  for (const [name, face] of faces) {
+    if (hasSlot(name)) continue;
     try {
       face?.bindSettings?.();
     } catch {
