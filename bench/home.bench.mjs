@@ -59,36 +59,59 @@ async function measure(page) {
   );
 }
 
-export default async function run({ bigShop, openSeeded, report }) {
-  const big = bigShop();
-  const small = bigShop({ parties: 100, tx: 2000, cash: 0, photos: 0, heavy: 0 });
-  const res = {};
-  for (const [name, doc] of [
-    ['big', big],
-    ['small', small],
-  ]) {
-    const page = await openSeeded(doc);
-    // The first round warms the engine up; it is not counted.
-    const m = await measure(page);
-    const skip = KEYS.length;
-    const pick = (xs) => xs.slice(skip);
-    res[name] = {
-      total: median(pick(m.total)),
-      list: median(pick(m.list)),
-      filter: median(pick(m.filter)),
-      beyond: median(pick(m.total).map((t, i) => t - pick(m.filter)[i])),
-      rows: Math.min(...m.rows),
-      order: m.order && median(pick(m.order)),
-      render: median(m.render.slice(1)),
-    };
-    await page.close2();
-  }
-  const { big: b, small: s } = res;
-  report('search keystroke, 5,000 vs 100 parties: whole step with layout', b.total, s.total);
-  report('  of it, homeList() (filter, order, draw)', b.list, s.list);
-  report('  of it, the filtering', b.filter, s.filter);
-  report('  of it, the ordering', b.order, s.order);
-  report('  beyond the filtering (must stay ≤ 1.5×)', b.beyond, s.beyond);
-  report('home screen render(), 5,000 vs 100 parties', b.render, s.render);
-  console.log(`  rows drawn per keystroke, at least: ${b.rows} and ${s.rows}`);
+async function figures(page) {
+  // The first round warms the engine up; it is not counted.
+  const m = await measure(page);
+  const pick = (xs) => xs.slice(KEYS.length);
+  return {
+    total: median(pick(m.total)),
+    list: median(pick(m.list)),
+    filter: median(pick(m.filter)),
+    beyond: median(pick(m.total).map((t, i) => t - pick(m.filter)[i])),
+    rows: Math.min(...m.rows),
+    order: m.order && median(pick(m.order)),
+    render: median(m.render.slice(1)),
+  };
+}
+
+export default async function run({ bigShop, openSeeded, report, reportRuns, RUNS }) {
+  const big = await openSeeded(bigShop());
+  const small = await openSeeded(bigShop({ parties: 100, tx: 2000, cash: 0, photos: 0, heavy: 0 }));
+  // Each run measures both shops, one after the other, so that both see the same machine.
+  const runs = [];
+  for (let r = 0; r < RUNS; r++) runs.push({ b: await figures(big), s: await figures(small) });
+  await big.close2();
+  await small.close2();
+  reportRuns(
+    'search keystroke beyond the filtering, 5,000 vs 100 parties',
+    runs.map(({ b, s }) => [b.beyond, s.beyond]),
+    { target: 1.25 },
+  );
+  const mid = (f) => median(runs.map(f));
+  report(
+    '  whole step with layout (median of the runs)',
+    mid((x) => x.b.total),
+    mid((x) => x.s.total),
+  );
+  report(
+    '  of it, homeList() (filter, order, draw)',
+    mid((x) => x.b.list),
+    mid((x) => x.s.list),
+  );
+  report(
+    '  of it, the filtering',
+    mid((x) => x.b.filter),
+    mid((x) => x.s.filter),
+  );
+  report(
+    '  of it, the ordering',
+    mid((x) => x.b.order),
+    mid((x) => x.s.order),
+  );
+  report(
+    'home screen render(), 5,000 vs 100 parties',
+    mid((x) => x.b.render),
+    mid((x) => x.s.render),
+  );
+  console.log(`  rows drawn per keystroke, at least: ${runs[0].b.rows} and ${runs[0].s.rows}`);
 }

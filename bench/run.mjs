@@ -85,10 +85,11 @@ function reportRuns(label, runs, { target, faster = false, unit = 'ms' }) {
   targets.push({ label, runs, ratios, m, target, faster, unit, ok });
   const f = (x) => x.toFixed(x >= 100 ? 0 : 1);
   console.log(`${label}`);
-  for (const [i, [o, b]] of runs.entries())
+  runs.forEach(([o, b], i) => {
     console.log(
       `  run ${i + 1}: ${f(o).padStart(8)} ${unit}  baseline ${f(b).padStart(8)} ${unit}  ratio ${ratios[i].toFixed(2)}`,
     );
+  });
   console.log(
     `  median ratio ${m.toFixed(2)} (target ${faster ? '≥' : '≤'} ${target}${faster ? '× faster' : '×'}) ${ok ? 'met' : 'NOT met'}`,
   );

@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'bench', 'out');
 const BUNDLE = join(OUT, 'xlsx-book.mjs');
-const RUNS = 3;
+const RUNS = 5;
 const SHOP = { parties: 5000, tx: 100000, cash: 20000, photos: 200 };
 // One fixed clock for every process, so that each writer gets the same shop.
 const NOW = Date.UTC(2026, 0, 15, 9);
@@ -266,7 +266,7 @@ for f in sys.argv[1:]:
 print(json.dumps(res, ensure_ascii=False))
 `;
 
-async function main(report) {
+async function main(report, reportRuns) {
   await bundle();
   const names = ['ours', 'sheetjs', 'exceljs'];
   const results = {};
@@ -304,10 +304,11 @@ async function main(report) {
     const fastest = others.reduce((a, b) => (med(results[a].times) <= med(results[b].times) ? a : b));
     const ratio = med(results[fastest].times) / med(ours.times);
     const memRatio = (results[fastest].peak - results[fastest].base) / (ours.peak - ours.base);
-    report?.(
-      `XLSX.build whole book: ours vs ${fastest} (median of ${RUNS})`,
-      med(ours.times),
-      med(results[fastest].times),
+    // Run i of ours against run i of the faster other: five ratios, their median the figure.
+    reportRuns?.(
+      `XLSX.build whole book: ${fastest} ÷ ours (times faster)`,
+      ours.times.map((t, i) => [t, results[fastest].times[i]]),
+      { target: 4, faster: true },
     );
     report?.(
       `XLSX.build whole book: peak memory above base, ours vs ${fastest}`,
@@ -316,7 +317,7 @@ async function main(report) {
       'MB',
     );
     console.log(
-      `ours vs the faster other (${fastest}): ${ratio.toFixed(1)}× faster (target ≥ 3×), ${memRatio.toFixed(1)}× less memory above base (target ≥ 1×)`,
+      `ours vs the faster other (${fastest}): ${ratio.toFixed(1)}× faster on the medians (target ≥ 4×), ${memRatio.toFixed(1)}× less memory above base (target ≥ 2×)`,
     );
   }
   const py = '/usr/bin/python3';
@@ -337,8 +338,8 @@ async function main(report) {
 }
 
 /** Entry for bench/run.mjs, which passes its `report`. */
-export default async function run({ report } = {}) {
-  await main(report);
+export default async function run({ report, reportRuns } = {}) {
+  await main(report, reportRuns);
 }
 
 const ci = process.argv.indexOf('--child');

@@ -1,5 +1,6 @@
 // The main script: start-up in its fixed order.
 import { cloud, updater } from './core/faces';
+import { warmFormats } from './core/format';
 import { reindexAll } from './core/ledger';
 import { services } from './core/services';
 import { render, startHistory, watchShell } from './core/shell';
@@ -27,7 +28,9 @@ async function start(): Promise<void> {
     document.body.appendChild(cover);
   }
   performance.mark('tv:start');
-  await loadDb();
+  const read = loadDb();
+  warmFormats();
+  await read;
   performance.mark('tv:read');
   reindexAll();
   performance.mark('tv:indexed');

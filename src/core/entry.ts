@@ -11,6 +11,7 @@ import { money, num, today } from './format';
 import { IC } from './icons';
 import { addTx, bal, balWord, recalc, removeTx, txOf } from './ledger';
 import { ask, closeOverlay, type Overlay, overlay, overlays, viewImg } from './overlay';
+import { isNative } from './platform';
 import { redrawAt } from './redraw';
 import { render } from './shell';
 import { save } from './store';
@@ -109,7 +110,7 @@ function target(o: EntryOpts): Pick<Sheet, 'party' | 'rec' | 'kind'> | null {
 function sheetHtml(kind: Kind, party: Party | undefined, rec: Tx | Cash | undefined): string {
   return `<div class="ent ${isRed(kind) ? 'ent-red' : 'ent-green'}">
 <div class="ent-top"><h2 class="ent-title">${TITLE[kind](party?.name ?? '')}</h2><button type="button" class="ibtn ent-x" data-action="close" aria-label="إغلاق">✕</button></div>
-<div class="ent-disp" data-action="disp"><div class="ent-expr num" dir="ltr"></div><div class="ent-res num" aria-live="polite">0</div></div>
+<div class="ent-disp" data-action="disp"><div class="ent-expr num" dir="ltr"></div><div class="ent-res num" aria-live="polite">0</div><button type="button" class="ent-back" data-action="disp"><span aria-hidden="true">🔢</span> دوس هنا عشان ترجع الأرقام</button></div>
 <label class="ent-f"><span class="ent-ic">${IC.cal}</span><input type="date" data-action="field" data-f="date" aria-label="التاريخ" value="${esc(rec?.date ?? today())}"></label>
 <label class="ent-f"><span class="ent-ic">${IC.lines}</span><textarea rows="1" data-action="field" data-f="note" aria-label="ملاحظة" placeholder="اكتب ملاحظة… (تقدر تكتب كذا سطر)">${esc(rec?.note ?? '')}</textarea></label>
 <div class="ent-photo" data-slot="photo">${photoRow(rec?.img ?? '', false)}</div>
@@ -134,6 +135,12 @@ function show(s: Sheet): void {
 function keypadOn(s: Sheet, on: boolean): void {
   s.P.classList.toggle('kb-off', !on);
 }
+
+/**
+ * Whether a field's focus brings up a keyboard on the screen, which the keypad then makes room
+ * for: in the phone application and on touch screens; a computer's keyboard takes no room.
+ */
+const screenKeyboard = (): boolean => isNative() || !!globalThis.matchMedia?.('(pointer: coarse)').matches;
 
 function key(s: Sheet, k: string): void {
   s.expr = press(s.expr, k);
@@ -291,7 +298,11 @@ function bindSheet(s: Sheet): void {
       },
       viewPhoto: () => viewImg(s.photo),
     },
-    focus: { field: () => keypadOn(s, false) },
+    focus: {
+      field: () => {
+        if (screenKeyboard()) keypadOn(s, false);
+      },
+    },
     input: {
       field: (el) => {
         if (el === s.note) grow(s);

@@ -2,20 +2,42 @@
 import { db } from './doc';
 
 export const loc = (): string => (db.settings.digits === 'ar' ? 'ar-EG' : 'ar-EG-u-nu-latn');
+/** The locale of the digits setting given, before the document is known. */
+let warming = '';
+const locNow = (): string => warming || loc();
 
 // Building an Intl formatter costs far more than using one; lists format thousands of figures.
 const cache = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
 function nf(): Intl.NumberFormat {
-  const k = `n|${loc()}`;
+  const k = `n|${locNow()}`;
   let f = cache.get(k) as Intl.NumberFormat | undefined;
-  if (!f) cache.set(k, (f = new Intl.NumberFormat(loc(), { maximumFractionDigits: 2 })));
+  if (!f) cache.set(k, (f = new Intl.NumberFormat(locNow(), { maximumFractionDigits: 2 })));
   return f;
 }
 function df(name: string, opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const k = `${name}|${loc()}`;
+  const k = `${name}|${locNow()}`;
   let f = cache.get(k) as Intl.DateTimeFormat | undefined;
-  if (!f) cache.set(k, (f = new Intl.DateTimeFormat(loc(), opts)));
+  if (!f) cache.set(k, (f = new Intl.DateTimeFormat(locNow(), opts)));
   return f;
+}
+
+/**
+ * Builds the formatters of both digit styles ahead of their first use. Start-up calls it while the
+ * document is still being read, when the page has nothing else to do: the first screen then finds them.
+ */
+export function warmFormats(): void {
+  for (const l of ['ar-EG-u-nu-latn', 'ar-EG']) {
+    warming = l;
+    try {
+      num(1);
+      fdate('2026-01-01');
+      fdateShort('2026-01-01');
+      fdateLong('2026-01-01');
+      ftime(0);
+    } finally {
+      warming = '';
+    }
+  }
 }
 
 /** Absolute value, grouped, at most two fraction digits; never a sign. */

@@ -10,6 +10,9 @@ export const lastC = new Map<string, string>();
 export const keyC = new Map<string, string>();
 
 export const LATE = 30;
+
+/** Counts the changes to the indexes, so that what is worked out from them can tell it is stale. */
+export let indexStamp = 0;
 export const AVC = ['#0f5f5a', '#c0572b', '#2f6fb0', '#7a4fb0', '#1f8a70', '#b0476d', '#5b6b8a', '#2b7a9a'];
 
 /** Rounded to cents, halves toward positive infinity; never -0. */
@@ -23,6 +26,7 @@ export const bal = (pid: string): number => balC.get(pid) ?? 0;
 const signed = (t: Tx): number => (t.type === 'got' ? -t.amount : +t.amount);
 
 export function recalc(pid: string): void {
+  indexStamp++;
   let sum = 0;
   let last = '';
   for (const t of txOf(pid)) {
@@ -42,6 +46,7 @@ const anyDigits = (s: string): string =>
 const keyMemo = new WeakMap<Party, { name: string; phone: string; key: string }>();
 
 export function rekey(p: Party): void {
+  indexStamp++;
   const name = String(p.name ?? '');
   const phone = String(p.phone ?? '');
   const m = keyMemo.get(p);
@@ -73,6 +78,7 @@ function prune<V>(m: Map<string, V>, live: Set<string>): void {
 }
 
 export function reindexAll(): void {
+  indexStamp++;
   const g = ++gen;
   // One pass over tx groups the records and sums each party as it goes; one pass over parties
   // then publishes the figures, so that rebuilding costs little more than reading the amounts.
@@ -137,6 +143,7 @@ export function removeTx(t: Tx): void {
 
 /** Drops a deleted party's entries from every index. */
 export function dropParty(pid: string): void {
+  indexStamp++;
   byP.delete(pid);
   balC.delete(pid);
   lastC.delete(pid);

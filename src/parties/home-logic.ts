@@ -108,17 +108,21 @@ const lastOf = (p: Party): string => lastC.get(p.id) || String(p.created ?? '').
 /** A party without a due date sorts after every date. */
 const dueOf = (p: Party): string => p.due || '9';
 
-/** An order: a key computed once per party, and how two keys compare. */
+/**
+ * An order: a key computed once per party, how two keys compare, and `lt`, whether one key sorts
+ * strictly before another: one comparison, where a keystroke over thousands of matches asks it of each.
+ */
 interface Order {
   key(p: Party): string | number;
   cmp(x: any, y: any): number;
+  lt(x: any, y: any): boolean;
 }
 const asc = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
 const ORDERS: Record<string, Order> = {
-  recent: { key: lastOf, cmp: (x, y) => asc(y, x) },
-  high: { key: (p) => Math.abs(bal(p.id)), cmp: (x, y) => y - x },
-  name: { key: (p) => String(p.name ?? ''), cmp: collator.compare },
-  due: { key: dueOf, cmp: asc },
+  recent: { key: lastOf, cmp: (x, y) => asc(y, x), lt: (x, y) => x > y },
+  high: { key: (p) => Math.abs(bal(p.id)), cmp: (x, y) => y - x, lt: (x, y) => x > y },
+  name: { key: (p) => String(p.name ?? ''), cmp: collator.compare, lt: (x, y) => collator.compare(x, y) < 0 },
+  due: { key: dueOf, cmp: asc, lt: (x, y) => x < y },
 };
 /** Unrecognised orders read as "recent". */
 const orderOf = (sort: string | undefined): Order => ORDERS[sort ?? ''] ?? ORDERS.recent!;
@@ -137,44 +141,96 @@ export function sortParties(list: readonly Party[], sort: string | undefined): P
     .map((x) => x.p);
 }
 
+interface Ordered {
+  parties: readonly Party[];
+  n: number;
+  sort: string;
+  stamp: number;
+  /** The parties in order. */
+  list: Party[];
+  /** Each party's place in `list`, by its place in the document. */
+  rank: Int32Array;
+}
+let ordered: Ordered | null = null;
+
+/** Forgets the kept order: the document changed (every edit is saved). */
+export function orderStale(): void {
+  if (ordered) ordered.stamp = -1;
+}
+
+/**
+ * Every party in the given order, the same as sortParties(parties, sort), kept while the parties
+ * and the indexes (`stamp`) stay the same. Worked out again, it starts from the last order, which
+ * one edit leaves nearly sorted; ties go by document order, so any start gives the same list.
+ */
+export function orderedParties(parties: readonly Party[], sort: string | undefined, stamp: number): Ordered {
+  const s = sort ?? '';
+  const c = ordered;
+  if (c && c.parties === parties && c.n === parties.length && c.sort === s && c.stamp === stamp) return c;
+  const o = orderOf(sort);
+  const at = new Map<Party, number>();
+  parties.forEach((p, i) => {
+    at.set(p, i);
+  });
+  let start: readonly Party[] = parties;
+  if (c && c.parties === parties && c.sort === s) {
+    const kept = c.list.filter((p) => at.has(p));
+    if (kept.length !== parties.length) {
+      const seen = new Set(kept);
+      for (const p of parties) if (!seen.has(p)) kept.push(p);
+    }
+    start = kept;
+  }
+  const keyed = start.map((p) => ({ p, k: o.key(p), i: at.get(p)! })).sort((a, b) => o.cmp(a.k, b.k) || a.i - b.i);
+  const rank = new Int32Array(parties.length);
+  keyed.forEach((x, r) => {
+    rank[x.i] = r;
+  });
+  ordered = { parties, n: parties.length, sort: s, stamp, list: keyed.map((x) => x.p), rank };
+  return ordered;
+}
+
+/**
+ * The first `limit` matches in the given order, the same as sortParties(matches, sort).slice(0, limit).
+ * `at` holds the matches' places in `parties`, in document order (matchParties gives them). With
+ * the order kept between keystrokes, a keystroke marks its matches by rank and reads off the first
+ * ones: no comparison of keys at all.
+ */
+export function firstInOrder(
+  parties: readonly Party[],
+  at: readonly number[],
+  sort: string | undefined,
+  stamp: number,
+  limit: number,
+): Party[] {
+  const { list, rank } = orderedParties(parties, sort, stamp);
+  const n = Math.max(0, Math.floor(limit));
+  const on = new Uint8Array(list.length);
+  for (const i of at) on[rank[i]!] = 1;
+  const out: Party[] = [];
+  for (let r = 0; r < on.length && out.length < n; r++) if (on[r]) out.push(list[r]!);
+  return out;
+}
+
 /** The parties of a view, before sorting: kind, not archived, search, filter. */
-export function matchParties(parties: readonly Party[], v: Pick<View, 'tab' | 'q' | 'filter'>, now?: Date): Party[] {
+export function matchParties(
+  parties: readonly Party[],
+  v: Pick<View, 'tab' | 'q' | 'filter'>,
+  now?: Date,
+  /** When given, receives each match's place in `parties`. */
+  at?: number[],
+): Party[] {
   const q = norm(v.q);
   const out: Party[] = [];
-  for (const p of parties) {
+  for (let i = 0; i < parties.length; i++) {
+    const p = parties[i]!;
     if (p.arch === 1 || kindOf(p) !== v.tab) continue;
     if (q && !(keyC.get(p.id) ?? '').includes(q)) continue;
     if (v.filter !== 'all' && !passes(v.filter, p, now)) continue;
     out.push(p);
+    at?.push(i);
   }
   return out;
-}
-
-/**
- * The first `limit` parties of `list` in the given order, the same as sortParties(list).slice(0, limit),
- * without sorting the rest: a keystroke on thousands of matches orders only the rows it shows.
- */
-export function firstRows(list: readonly Party[], sort: string | undefined, limit: number): Party[] {
-  const n = Math.max(0, Math.floor(limit));
-  if (list.length <= n) return sortParties(list, sort);
-  if (n === 0) return [];
-  const { key, cmp } = orderOf(sort);
-  const top: Keyed[] = [];
-  for (const p of list) {
-    const k = key(p);
-    // Taken only when it beats the current last row: a later party never passes an equal earlier one.
-    if (top.length === n && cmp(k, top[n - 1]!.k) >= 0) continue;
-    let lo = 0;
-    let hi = top.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (cmp(k, top[mid]!.k) < 0) hi = mid;
-      else lo = mid + 1;
-    }
-    top.splice(lo, 0, { p, k });
-    if (top.length > n) top.pop();
-  }
-  return top.map((x) => x.p);
 }
 
 /** The "more" button's two figures: the next page and the rows not shown; null when all are shown. */

@@ -5,10 +5,11 @@ import { bind, type Handlers } from '../core/dom';
 import { esc } from '../core/esc';
 import { cloud, updater } from '../core/faces';
 import { count, fday, money, num, SEP, today } from '../core/format';
-import { avc, bal, balCls, balLabel, daysSince, isLate, lastC } from '../core/ledger';
+import { avc, bal, balCls, balLabel, daysSince, indexStamp, isLate, lastC } from '../core/ledger';
 import { bindLongPress, dotsBtn } from '../core/longpress';
 import { go, render } from '../core/shell';
 import { bindSlots, slotHtml } from '../core/slots';
+import { onSave } from '../core/store';
 import type { Party } from '../core/types';
 import { view } from '../core/view';
 import { lateSheet } from '../share/index';
@@ -17,7 +18,7 @@ import {
   FILTERS,
   type Figures,
   figures,
-  firstRows,
+  firstInOrder,
   headLabel,
   type Kind,
   kindOf,
@@ -27,10 +28,14 @@ import {
   lateLine,
   matchParties,
   moreOf,
+  orderStale,
   PAGE,
   SORTS,
 } from './home-logic';
 import { partyMenu } from './menu';
+
+// Every edit is saved: the kept order of the parties is then worked out again.
+onSave(orderStale);
 
 export const SEARCH_MS = 120;
 
@@ -290,14 +295,16 @@ export function homeList(): void {
   if (!el?.isConnected) return;
   const t0 = performance.now();
   const tab = tabOf();
-  const matched = matchParties(db.parties, { tab, q: view.q, filter: view.filter });
+  const at: number[] = [];
+  const matched = matchParties(db.parties, { tab, q: view.q, filter: view.filter }, undefined, at);
   const t1 = performance.now();
   if (!matched.length) {
     const any = db.parties.some((p) => p.arch !== 1 && kindOf(p) === tab);
     el.innerHTML = `<div class="empty"><div class="empty-ic" aria-hidden="true">📒</div>${any ? 'مفيش نتائج' : `لسه مفيش ${kindWords(tab)}، اضغط ＋ عشان تبدأ`}</div>`;
   } else {
     const limit = Math.max(PAGE, Math.floor(view.limit) || PAGE);
-    const rows = firstRows(matched, view.sort, limit);
+    // The parties' order is kept between keystrokes: the page of rows is read off it.
+    const rows = firstInOrder(db.parties, at, view.sort, indexStamp, limit);
     measure('tv:homeOrder', t1);
     const td = today();
     const now = new Date();

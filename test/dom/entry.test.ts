@@ -28,9 +28,14 @@ const toasts = (): string[] => Array.from(document.querySelectorAll('#toasts .to
 const open = (): boolean => !!document.querySelector('.ov-entry');
 const saveBtn = (): void => $('[data-action="save"]').click();
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+/** A touch screen (its keyboard takes room on the screen), or a computer with a mouse. */
+const device = (touch: boolean): void => {
+  window.matchMedia = ((q: string) => ({ matches: touch && q === '(pointer: coarse)', media: q })) as never;
+};
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
+  device(true);
   calls = [];
   cloud = {
     mark: (c: string, r: { id: string }) => calls.push(`mark ${c} ${r.id}`),
@@ -110,15 +115,28 @@ describe('the sheet', () => {
     expect(db.tx.length).toBe(0);
   });
 
-  test('the keypad hides while the note or date field has focus; a tap on the display brings it back', () => {
+  test('on a touch screen the keypad hides while the note or date field has focus; a tap on the display brings it back', () => {
     start(ledger({ parties: [P] }));
     openEntry({ mode: 'party', pid: P.id, type: 'gave' });
     const off = () => !!document.querySelector('.ov-entry .kb-off');
     for (const f of ['note', 'date']) {
       $(`[data-f="${f}"]`).dispatchEvent(new FocusEvent('focus'));
       expect(off()).toBe(true);
+      $('.ent-back').click();
+      expect(off()).toBe(false);
+      $(`[data-f="${f}"]`).dispatchEvent(new FocusEvent('focus'));
       $('.ent-disp').click();
       expect(off()).toBe(false);
+    }
+  });
+
+  test('on a computer the keypad stays while a field has the focus', () => {
+    device(false);
+    start(ledger({ parties: [P] }));
+    openEntry({ mode: 'party', pid: P.id, type: 'gave' });
+    for (const f of ['note', 'date']) {
+      $(`[data-f="${f}"]`).dispatchEvent(new FocusEvent('focus'));
+      expect(document.querySelector('.ov-entry .kb-off')).toBeNull();
     }
   });
 

@@ -4,11 +4,13 @@ import { reindexAll } from '../../src/core/ledger';
 import type { Party } from '../../src/core/types';
 import {
   figures,
-  firstRows,
+  firstInOrder,
   headLabel,
   lateLine,
   matchParties,
   moreOf,
+  orderedParties,
+  orderStale,
   sortParties,
 } from '../../src/parties/home-logic';
 import { ledger, party, tx } from '../support/fixtures';
@@ -162,7 +164,7 @@ describe('sort orders (stable)', () => {
     expect(names(sortParties(ps, sort))).toEqual(want);
   });
 
-  test('firstRows is the head of the full sort, for every order and cut', () => {
+  test('the kept order is the full sort, for every order, and stays so through edits', () => {
     // Many ties on every key: the page cut must keep document order exactly as the full sort does.
     const many: Party[] = [];
     for (let i = 0; i < 230; i++)
@@ -177,13 +179,30 @@ describe('sort orders (stable)', () => {
       many,
       many.filter((_, i) => i % 3 === 0).map((p, i) => tx(p.id, { amount: (i % 5) * 10 })),
     );
-    for (const sort of ['recent', 'high', 'name', 'due'])
-      for (const n of [0, 1, 50, 100, 229, 230, 500])
-        expect(firstRows(many, sort, n).map((p) => p.id)).toEqual(
-          sortParties(many, sort)
-            .slice(0, n)
-            .map((p) => p.id),
-        );
+    const ids = (l: Party[]) => l.map((p) => p.id);
+    let stamp = 0;
+    for (const sort of ['recent', 'high', 'name', 'due']) {
+      expect(ids(orderedParties(many, sort, ++stamp).list)).toEqual(ids(sortParties(many, sort)));
+      // The first rows of any set of matches are the head of their full sort.
+      for (const q of ['', 'ن3', 'ن6'])
+        for (const n of [0, 1, 50, 100, 229, 230, 500]) {
+          const at: number[] = [];
+          const m = matchParties(many, { tab: 'customer', q, filter: 'all' }, NOW, at);
+          expect(ids(firstInOrder(many, at, sort, stamp, n))).toEqual(ids(sortParties(m, sort).slice(0, n)));
+        }
+      // Kept while nothing changes; worked out again from the last order after edits.
+      expect(orderedParties(many, sort, stamp)).toBe(orderedParties(many, sort, stamp));
+      many[3]!.due = '2026-01-01';
+      many[200]!.name = 'ا';
+      many[10]!.created = '2027-01-01';
+      many.push(party({ name: 'ن1', created: '2026-01-01' }));
+      const gone = many.splice(7, 1);
+      reindexAll();
+      expect(ids(orderedParties(many, sort, ++stamp).list)).toEqual(ids(sortParties(many, sort)));
+      many.splice(7, 0, ...gone);
+      orderStale();
+      expect(ids(orderedParties(many, sort, stamp).list)).toEqual(ids(sortParties(many, sort)));
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CRC_TABLE, crc32 } from '../../src/xlsx/crc32';
+import { CRC_START, CRC_TABLE, crc32, crcEnd, crcUpdate } from '../../src/xlsx/crc32';
 import { build, type Cell, MIME, type Sheet, signed, word } from '../../src/xlsx/index';
 import { parts } from '../../src/xlsx/package';
 import { colName } from '../../src/xlsx/sheet';
@@ -31,6 +31,12 @@ describe('CRC-32', () => {
     expect(CRC_TABLE[255]! >>> 0).toBe(0x2d02ef8d);
     const big = new Uint8Array(300_001).map((_, i) => (i * 7919) & 0xff);
     expect(crc32(big)).toBe(zlibCrc(big));
+    // Carried across pieces of every length and offset, eight bytes at a step or one.
+    let reg = CRC_START;
+    for (let at = 0, n = 1; at < big.length; at += n, n = (n * 5 + 3) % 29) {
+      reg = crcUpdate(reg, big, at, Math.min(big.length, at + n));
+    }
+    expect(crcEnd(reg)).toBe(zlibCrc(big));
   });
 });
 
