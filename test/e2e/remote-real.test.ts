@@ -46,8 +46,6 @@ describe.runIf(have)('the real remote store in Chromium', () => {
   /** A device: its own context, the app's page, the adapter built on the page's configuration. */
   async function device() {
     const ctx = await browser.newContext();
-    // The adapter alone: the app's own cloud layer, which opens the same client, stays out.
-    await ctx.route('**/cloud.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     const page = await ctx.newPage();
     const refused: string[] = [];
     watchErrors(page);
