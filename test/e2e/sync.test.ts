@@ -286,3 +286,44 @@ test('a hostile name arriving from another device stays text', async () => {
   expect(names).toContain(PAYLOADS[0]);
   await b.ctx.close();
 });
+
+test('statement snapshots: written with the account id while signed in, refused with "no-user" otherwise', async () => {
+  const store = new FakeStore();
+  const a = await fakeDevice(browser, store, 'A');
+  const uid = await signInFake(store, 'A');
+  await a.page.evaluate(() => (window.Cloud as any).saveReport('rep1', { n: 'كشف', b: 5 }));
+  expect(store.read(['reports', 'rep1'])).toMatchObject({ n: 'كشف', b: 5, uid });
+  await a.page.evaluate(() => (window.Cloud as any).delReport('rep1'));
+  expect(store.read(['reports', 'rep1'])).toBeNull();
+  await a.ctx.close();
+
+  // A device nobody signed in to: the landing screen for a first web visit, and no snapshot.
+  const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
+  const { installFakeRemote } = await import('../support/remote-bridge');
+  await installFakeRemote(ctx, new FakeStore());
+  const page = await ctx.newPage();
+  const { appUrl, watchErrors } = await import('../support/browser');
+  watchErrors(page);
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'ابدأ دلوقتي' }).waitFor();
+  await shot(page, 'sync-landing-phone');
+  const err = await page.evaluate(() =>
+    (window.Cloud as any).saveReport('rep2', { n: 1 }).then(
+      () => 'written',
+      (e: { code: string }) => e.code,
+    ),
+  );
+  expect(err).toBe('no-user');
+  expect(store.read(['reports', 'rep2'])).toBeNull();
+  await page.getByRole('button', { name: 'ابدأ دلوقتي' }).click();
+  expect(await page.evaluate(() => localStorage.getItem('tr_seen_landing'))).toBe('1');
+  await page.reload();
+  await waitReady(page);
+  expect(await page.getByRole('button', { name: 'ابدأ دلوقتي' }).count()).toBe(0);
+  // With a device label in the address the landing screen never shows.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto(appUrl('Z'));
+  await waitReady(page);
+  expect(await page.getByRole('button', { name: 'ابدأ دلوقتي' }).count()).toBe(0);
+  await ctx.close();
+});

@@ -79,6 +79,8 @@ interface Listener {
   cb: (x: any, st: ListenStatus) => void;
   /** Documents with a write of this listener's client (page load) the server has not acknowledged, with their count. */
   pending: Map<string, number>;
+  /** What this client holds in memory of the server's documents (handed out offline, as the real client does). */
+  memory: Map<string, Doc>;
   seen: Map<string, number>;
   /** For a document listener: the last item handed over (the client's memory of it). */
   last: RemoteItem | null;
@@ -308,8 +310,14 @@ export class FakeStore {
     if (d.offline) {
       if (l.fromCache === true) return;
       l.fromCache = true;
-      if (l.kind === 'doc') l.cb(copy(l.last), { fromCache: true });
-      else l.cb([], { fromCache: true });
+      if (l.kind === 'doc') {
+        const held = l.memory.get(l.key);
+        if (!l.last && held) {
+          l.seen.set('', held.ver);
+          l.last = item(l.key.split('/').pop() as string, held);
+        }
+        l.cb(copy(l.last), { fromCache: true });
+      } else l.cb(this.fromMemory(l), { fromCache: true });
       return;
     }
     try {
@@ -329,6 +337,18 @@ export class FakeStore {
     else this.deliverQuery(l);
   }
 
+  /** The documents of a query this client holds and the listener has not handed over yet. */
+  private fromMemory(l: Listener): RemoteItem[] {
+    const out: RemoteItem[] = [];
+    for (const [key, doc] of l.memory) {
+      const id = key.slice(l.key.length + 1);
+      if (!key.startsWith(`${l.key}/`) || id.includes('/') || !(doc.u > l.t) || l.seen.get(id) === doc.ver) continue;
+      l.seen.set(id, doc.ver);
+      out.push(item(id, doc));
+    }
+    return out.sort(byUThenId);
+  }
+
   private deliverDoc(l: Listener): void {
     if (l.pending.has(l.key)) return;
     const doc = this.docs.get(l.key);
@@ -336,6 +356,8 @@ export class FakeStore {
     const changed = l.seen.get('') !== ver;
     if (!changed && l.fromCache === false) return;
     l.seen.set('', ver);
+    if (doc) l.memory.set(l.key, doc);
+    else l.memory.delete(l.key);
     l.fromCache = false;
     l.last = doc ? item(l.key.split('/').pop() as string, doc) : null;
     l.cb(copy(l.last), { fromCache: false });
@@ -346,6 +368,7 @@ export class FakeStore {
     for (const [id, doc] of this.inColl(l.key)) {
       if (!(doc.u > l.t) || l.pending.has(`${l.key}/${id}`) || l.seen.get(id) === doc.ver) continue;
       l.seen.set(id, doc.ver);
+      l.memory.set(`${l.key}/${id}`, doc);
       changes.push(item(id, doc));
     }
     if (!changes.length && l.fromCache === false) return;
@@ -382,6 +405,7 @@ function deviceRemote(s: FakeStore, d: Device): Remote {
   const a = s.auth.deviceAuth(d.dev);
   // Unacknowledged writes belong to the client that made them: a reloaded page starts without any.
   const pending = new Map<string, number>();
+  const memory = new Map<string, Doc>();
   return {
     ...a,
     async get(path) {
@@ -441,6 +465,11 @@ function deviceRemote(s: FakeStore, d: Device): Remote {
         s.changed();
         await s.wire(d);
         if (f) throw remoteError(f.code ?? 'unavailable', f.message ?? 'injected failure after the write');
+        // Acknowledged writes stay in the client's memory, as the real client keeps them.
+        for (const w of batch) {
+          const doc = s.docs.get(w.key);
+          if (doc) memory.set(w.key, doc);
+        }
       } finally {
         settle();
       }
@@ -453,10 +482,10 @@ function deviceRemote(s: FakeStore, d: Device): Remote {
       await answer(undefined);
     },
     listen(path, t, cb) {
-      return s.listen({ dev: d, pending, kind: 'query', key: collKey(path), t, cb });
+      return s.listen({ dev: d, pending, memory, kind: 'query', key: collKey(path), t, cb });
     },
     listenDoc(path, cb) {
-      return s.listen({ dev: d, pending, kind: 'doc', key: docKey(path), t: 0, cb });
+      return s.listen({ dev: d, pending, memory, kind: 'doc', key: docKey(path), t: 0, cb });
     },
   };
 }

@@ -286,6 +286,23 @@ export function remoteContract(name: string, makeEnv: () => Promise<ContractEnv>
         l.stop();
       }, 30_000);
 
+      test('a listener started offline reports from memory first, then the server once back, each document once', async () => {
+        const { uid } = await shop('A');
+        const a = env.device('A');
+        await a.commit([{ path: ['shops', uid, 'b', 'x'], data: { n: 1 } }]);
+        await env.offline('A', true);
+        const l = listenAll(a, ['shops', uid, 'b']);
+        await until(() => l.calls.length > 0, 'memory result');
+        await env.offline('A', false);
+        await until(() => l.calls.some((c) => !c[1].fromCache), 'server result', 15_000);
+        l.stop();
+        // What the memory holds first is the client's affair (the real one may keep its own write);
+        // in the end each document came exactly once.
+        expect(l.calls[0][1]).toEqual({ fromCache: true });
+        expect(l.calls.at(-1)?.[1]).toEqual({ fromCache: false });
+        expect(l.items().map((i) => i.id)).toEqual(['x']);
+      }, 30_000);
+
       test('listenDoc: missing is null, then the stamped document; own writes only once acknowledged', async () => {
         const { uid } = await shop('A');
         const a = env.device('A');

@@ -46,7 +46,8 @@ export class SimDevice {
 
   constructor(
     readonly name: string,
-    readonly remote: Remote,
+    /** Opens the device's remote store for one page load. */
+    readonly open: () => Remote,
     readonly clock: Clock,
     readonly account: Account,
   ) {
@@ -117,7 +118,7 @@ export class SimDevice {
   rnd: () => number = Math.random;
 
   private lagging(): Remote {
-    const r = this.remote;
+    const r = this.open();
     return {
       ...r,
       listen: (p, t, cb) => {
@@ -159,10 +160,7 @@ export class SimDevice {
     halt(this.c);
     this.c.st.user = null;
     this.pendingEdits.clear();
-    // Requests already sent reach the server or not before the next load begins; the fake store
-    // would otherwise hold the old load's unacknowledged writes back from the new load's listeners,
-    // which a fresh client never does.
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    // Requests the old load sent still reach the server (or not) while the new load starts.
     await this.boot();
   }
 
