@@ -1,8 +1,16 @@
 // Pure pieces of the in-memory remote store: path checks, the hosted database's write rules for
 // data (left-out fields, deep merge, document size) and its ordering of ids.
-import type { Path } from '../../src/cloud/remote-types';
+import type { Path, RemoteItem } from '../../src/cloud/remote-types';
 
 export type Data = Record<string, unknown>;
+
+/** A stored document: its fields (with `u`), its server time, and a version raised on every write. */
+export interface Doc {
+  data: Data;
+  u: number;
+  /** Raised on every write, so listeners can tell a changed document from a seen one. */
+  ver: number;
+}
 
 export function remoteError(code: string, message: string): Error & { code: string } {
   return Object.assign(new Error(message), { code });
@@ -120,4 +128,12 @@ export function seeded(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+export const byUThenId = (a: RemoteItem, b: RemoteItem): number => a.u - b.u || cmpId(a.id, b.id);
+
+/** A stored document as a remote item: `u` taken out of the fields. */
+export function item(id: string, d: Doc): RemoteItem {
+  const { u: _u, ...data } = d.data;
+  return { id, data: copy(data), u: d.u };
 }

@@ -12,11 +12,26 @@
 // Faults: a device offline, latency, and commit failures before or after the server stored it.
 import type { Account, ListenStatus, Path, Remote, RemoteItem, Stop, Write } from '../../src/cloud/remote-types';
 import { FakeAuth } from './fake-auth';
-import { clean, cmpId, collKey, copy, type Data, deepMerge, docKey, remoteError, seeded, tooBig } from './fake-data';
+import { deviceRemote } from './fake-client';
+import {
+  byUThenId,
+  clean,
+  cmpId,
+  collKey,
+  copy,
+  type Data,
+  type Doc,
+  deepMerge,
+  docKey,
+  item,
+  remoteError,
+  seeded,
+  tooBig,
+} from './fake-data';
 import { type RuleAuth, type RuleOp, type Rules, torvelaRules } from './fake-rules';
 
 export type { Mail } from './fake-auth';
-export { remoteError } from './fake-data';
+export { byUThenId, item, remoteError } from './fake-data';
 
 export type OpName =
   | 'get'
@@ -56,14 +71,7 @@ export interface FakeOptions {
   rules?: Rules;
 }
 
-interface Doc {
-  data: Data;
-  u: number;
-  /** Raised on every write, so listeners can tell a changed document from a seen one. */
-  ver: number;
-}
-
-interface Device {
+export interface Device {
   dev: string;
   offline: boolean;
   latency: number;
@@ -71,7 +79,7 @@ interface Device {
   listeners: Set<Listener>;
 }
 
-interface Listener {
+export interface Listener {
   dev: Device;
   kind: 'query' | 'doc';
   key: string;
@@ -376,118 +384,6 @@ export class FakeStore {
     changes.sort(byUThenId);
     l.cb(changes, { fromCache: false });
   }
-}
-
-export const byUThenId = (a: RemoteItem, b: RemoteItem): number => a.u - b.u || cmpId(a.id, b.id);
-
-/** A stored document as a remote item: `u` taken out of the fields. */
-export function item(id: string, d: Doc): RemoteItem {
-  const { u: _u, ...data } = d.data;
-  return { id, data: copy(data), u: d.u };
-}
-
-const unavailable = () => remoteError('unavailable', 'Failed to get document because the client is offline.');
-
-function deviceRemote(s: FakeStore, d: Device): Remote {
-  /** Fails at once when offline; else waits the request's way to the server. */
-  const request = async (op: OpName) => {
-    if (d.offline) throw unavailable();
-    await s.wire(d);
-    if (d.offline) throw unavailable();
-    const f = s.fault(d, op);
-    if (f) throw remoteError(f.code ?? 'unavailable', f.message ?? `injected failure of ${op}`);
-  };
-  /** Hands a result back over the response's way. */
-  const answer = async <T>(v: T): Promise<T> => {
-    await s.wire(d);
-    return v;
-  };
-  const a = s.auth.deviceAuth(d.dev);
-  // Unacknowledged writes belong to the client that made them: a reloaded page starts without any.
-  const pending = new Map<string, number>();
-  const memory = new Map<string, Doc>();
-  return {
-    ...a,
-    async get(path) {
-      const key = docKey(path);
-      await request('get');
-      const doc = s.docs.get(key);
-      s.check(d, 'get', path, doc?.data ?? null, null);
-      return answer(doc ? copy(doc.data) : null);
-    },
-    async create(path, data) {
-      const key = docKey(path);
-      const fields = clean(data) as Data;
-      await request('create');
-      s.writeRaw(d, key, fields);
-      s.changed();
-      await answer(undefined);
-    },
-    async list(path) {
-      const key = collKey(path);
-      await request('list');
-      s.check(d, 'list', path, null, null);
-      return answer(s.inColl(key).map(([id, doc]) => item(id, doc)));
-    },
-    async since(path, t, n = 200, afterId?: string) {
-      const key = collKey(path);
-      await request('since');
-      s.check(d, 'list', path, null, null);
-      const after = (x: RemoteItem) => x.u > t || (afterId !== undefined && x.u === t && cmpId(x.id, afterId) > 0);
-      const rows = s
-        .inColl(key)
-        .filter(([, doc]) => doc.u > 0)
-        .map(([id, doc]) => item(id, doc))
-        .filter(after)
-        .sort(byUThenId)
-        .slice(0, n);
-      return answer(rows);
-    },
-    async commit(writes) {
-      const batch = writes.map((w) => ({ key: docKey(w.path), data: clean(w.data) as Data, merge: !!w.merge }));
-      if (d.offline) throw unavailable();
-      for (const w of batch) pending.set(w.key, (pending.get(w.key) ?? 0) + 1);
-      const settle = () => {
-        for (const w of batch) {
-          const n = (pending.get(w.key) ?? 1) - 1;
-          if (n > 0) pending.set(w.key, n);
-          else pending.delete(w.key);
-        }
-        for (const l of d.listeners) s.schedule(l);
-      };
-      try {
-        await s.wire(d);
-        if (d.offline) throw unavailable();
-        const f = s.fault(d, 'commit', writes);
-        if (f && f.when !== 'after')
-          throw remoteError(f.code ?? 'unavailable', f.message ?? 'injected failure before the write');
-        s.apply(d, batch);
-        s.changed();
-        await s.wire(d);
-        if (f) throw remoteError(f.code ?? 'unavailable', f.message ?? 'injected failure after the write');
-        // Acknowledged writes stay in the client's memory, as the real client keeps them.
-        for (const w of batch) {
-          const doc = s.docs.get(w.key);
-          if (doc) memory.set(w.key, doc);
-        }
-      } finally {
-        settle();
-      }
-    },
-    async del(path) {
-      const key = docKey(path);
-      await request('del');
-      s.writeRaw(d, key, null);
-      s.changed();
-      await answer(undefined);
-    },
-    listen(path, t, cb) {
-      return s.listen({ dev: d, pending, memory, kind: 'query', key: collKey(path), t, cb });
-    },
-    listenDoc(path, cb) {
-      return s.listen({ dev: d, pending, memory, kind: 'doc', key: docKey(path), t: 0, cb });
-    },
-  };
 }
 
 export type { Account };
