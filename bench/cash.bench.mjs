@@ -12,7 +12,7 @@ async function pureBundle() {
   const out = await esbuild.build({
     stdin: {
       contents:
-        "export * from './src/cash/cash-logic.ts'; export { reportData, tillPeriod } from './src/cash/report-data.ts';",
+        "export * from './src/core/cash-logic.ts'; export { reportData, tillPeriod } from './src/core/report-data.ts';",
       resolveDir: ROOT,
       loader: 'ts',
     },

@@ -2,10 +2,9 @@
 import { cloud, updater } from './core/faces';
 import { reindexAll } from './core/ledger';
 import { services } from './core/services';
-import { render, watchShell } from './core/shell';
+import { render, startHistory, watchShell } from './core/shell';
 import { loadDb, onSave, watchLeave } from './core/store';
 import { applyTheme } from './core/theme';
-import { view } from './core/view';
 import { registerScreens } from './screens';
 import { notiPlan, notiSoon } from './settings/noti';
 
@@ -18,7 +17,7 @@ async function start(): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') notiPlan();
   });
-  history.replaceState({ ...view }, '');
+  startHistory();
   setTimeout(notiPlan, 4000);
   if (cloud()) {
     document.body.classList.add('wait');

@@ -1,10 +1,14 @@
 // The cash book: what is in the till, today's and this month's money in and out, and the
 // movements grouped by day. Movements are written on the entry sheet in cash mode.
+
+import { type CashFilter, cashDays, cashFigures, cashNewest, signOf, warmNotes } from '../core/cash-logic';
 import { db, tomb } from '../core/doc';
 import { bind } from '../core/dom';
+import { openEntry } from '../core/entry';
 import { esc } from '../core/esc';
 import { cloud } from '../core/faces';
 import { count, fdateShort, fday, ftime, money, num, today } from '../core/format';
+import { bindLongPress, dotsBtn } from '../core/longpress';
 import { ask, closeOverlay, overlay } from '../core/overlay';
 import { render } from '../core/shell';
 import { bindSlots, slotHtml } from '../core/slots';
@@ -12,10 +16,7 @@ import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Cash } from '../core/types';
 import { view } from '../core/view';
-import { openEntry } from '../parties/entry';
-import { bindLongPress, dotsBtn } from '../parties/longpress';
 import { printCash } from '../print/index';
-import { type CashFilter, cashDays, cashFigures, cashNewest, signOf, warmNotes } from './cash-logic';
 
 export const CLIMIT = 200;
 const DEBOUNCE = 120;

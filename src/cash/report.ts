@@ -5,11 +5,11 @@ import { bind } from '../core/dom';
 import { esc } from '../core/esc';
 import { count, num } from '../core/format';
 import { balCls } from '../core/ledger';
+import { type ReportRow, reportData, reportSums, tillPeriod } from '../core/report-data';
 import { go } from '../core/shell';
 import { view } from '../core/view';
 import { exportXLSX } from '../export/index';
 import { printReport } from '../print/index';
-import { type ReportRow, reportData, reportSums, tillPeriod } from './report-data';
 
 /** The table draws at most this many rows; the figures above it cover every row. */
 export const RMAX = 500;

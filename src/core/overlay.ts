@@ -11,6 +11,13 @@ export interface Overlay extends HTMLElement {
 
 export const overlays: Overlay[] = [];
 
+const openWatchers = new Set<() => void>();
+/** Calls fn after every overlay opens (the shell keeps the history safe with it); returns the undo. */
+export function watchOverlays(fn: () => void): () => void {
+  openWatchers.add(fn);
+  return () => openWatchers.delete(fn);
+}
+
 function host(): HTMLElement {
   let h = document.getElementById('overlays');
   if (!h) {
@@ -38,6 +45,7 @@ export function overlay(content: string, kind: OverlayKind = 'sheet'): Overlay {
   host().appendChild(ov);
   overlays.push(ov);
   document.body.classList.add('has-ov');
+  for (const fn of openWatchers) fn();
   return ov;
 }
 

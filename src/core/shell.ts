@@ -3,12 +3,20 @@
 
 import { type LayerDraw, type LayerKind, layerOn, setLayer } from './layer';
 import { bindNav, fitNav, fitNavSoon, nav } from './nav';
-import { closeTop, overlays } from './overlay';
+import { closeTop, overlays, watchOverlays } from './overlay';
 import { DESK, isNative, plug } from './platform';
 import type { View } from './types';
 import { HOME, sel, setSel, setView, view } from './view';
 
 let lastDesk: boolean | null = null;
+
+/*
+ * The history holds screens, not overlays. One exception: on the web, an overlay opened on the very
+ * first entry gets a guard entry above it, so that back closes the overlay instead of leaving the site.
+ * The first entry carries a mark in its state; `guard` tells that the current entry is the guard.
+ */
+const FIRST = 'tvFirst';
+let guard = false;
 
 const app = (): HTMLElement => document.getElementById('app')!;
 
@@ -31,7 +39,10 @@ export function go(changes: Partial<View>): void {
   setSel(null);
   const next: View = { ...view, showArch: false, ...changes };
   setView(next);
-  history.pushState({ ...next }, '');
+  // A guard entry stands for nothing once its overlay is gone: the new screen takes its place.
+  if (guard) history.replaceState({ ...next }, '');
+  else history.pushState({ ...next }, '');
+  guard = false;
   render();
   window.scrollTo(0, 0);
   document.querySelector('.pane-list')?.scrollTo?.(0, 0);
@@ -99,26 +110,67 @@ export function renderSplit(): void {
   bindNav(root);
 }
 
+const isFirst = (state: unknown): boolean => !!state && typeof state === 'object' && FIRST in state;
+
+/** Marks the entry the page starts on, holding the view. */
+export function startHistory(): void {
+  history.replaceState({ ...view, [FIRST]: true }, '');
+}
+
+/** An overlay opened: on the first entry (web only) a guard entry goes above it, once. */
+function guardFirst(): void {
+  if (guard || isNative() || !isFirst(history.state)) return;
+  history.pushState({ ...view }, '');
+  guard = true;
+}
+
+/** The view a history entry holds, without the first entry's mark. */
+function viewOf(state: unknown): View {
+  if (!state || typeof state !== 'object') return { ...HOME };
+  const { [FIRST]: _mark, ...v } = state as View & { [FIRST]?: true };
+  return v as View;
+}
+
 /** The browser's back action: the history has already stepped back. */
 function onPop(e: PopStateEvent): void {
+  const wasGuard = guard;
+  guard = false;
+  // Something to close or to stay on: the entry left is pushed again (a guard again), so the screen stays.
+  const stay = (): void => {
+    history.pushState({ ...view }, '');
+    guard = wasGuard;
+  };
   if (overlays.length) {
     closeTop();
-    history.pushState({ ...view }, '');
+    // Back from a guard needs no new entry, unless an overlay is still open on the first screen.
+    if (!wasGuard || overlays.length) stay();
     return;
   }
   if (layerOn()) {
     // A gate or an account screen stays: back closes only what is above it.
-    history.pushState({ ...view }, '');
+    stay();
     return;
   }
   if (sel) {
     endSel();
-    history.pushState({ ...view }, '');
+    stay();
+    return;
+  }
+  if (wasGuard) {
+    // The guard outlived its overlay (closed another way): this back leaves, as it would have without it.
+    history.back();
     return;
   }
   setSel(null);
-  setView(e.state && typeof e.state === 'object' ? { ...(e.state as View) } : { ...HOME });
+  setView(viewOf(e.state));
   render();
+}
+
+/** Escape closes the newest overlay, as back does; an entry sheet closed so keeps nothing. */
+function onKey(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || !overlays.length) return;
+  e.preventDefault();
+  closeTop();
 }
 
 /** The phone's hardware back button. */
@@ -147,6 +199,8 @@ function onResize(): void {
 export function watchShell(): () => void {
   window.addEventListener('popstate', onPop);
   window.addEventListener('resize', onResize);
+  window.addEventListener('keydown', onKey);
+  const unwatch = watchOverlays(guardFirst);
   let handle: { remove?: () => unknown } | null = null;
   let gone = false;
   if (isNative()) {
@@ -171,6 +225,8 @@ export function watchShell(): () => void {
     gone = true;
     window.removeEventListener('popstate', onPop);
     window.removeEventListener('resize', onResize);
+    window.removeEventListener('keydown', onKey);
+    unwatch();
     handle?.remove?.();
   };
 }

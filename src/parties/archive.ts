@@ -5,12 +5,12 @@ import { esc } from '../core/esc';
 import { count } from '../core/format';
 import { IC } from '../core/icons';
 import { bal } from '../core/ledger';
+import { bindLongPress } from '../core/longpress';
 import { back, go } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import { view } from '../core/view';
 import { kindOf, kindWords } from './home-logic';
-import { bindLongPress } from './longpress';
 import { balText, findParty, partyMenu, plainAv } from './menu';
 
 export function renderPArchive(root: HTMLElement): void {

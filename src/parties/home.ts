@@ -1,11 +1,12 @@
 // Home screen: the shop's totals for one kind of party, the sticky search and filter bar, the late
 // banner and the party list. In the wide layout the same screen is the list pane of the split screen.
 import { db } from '../core/doc';
-import { bind } from '../core/dom';
+import { bind, type Handlers } from '../core/dom';
 import { esc } from '../core/esc';
 import { cloud, updater } from '../core/faces';
 import { count, fday, money, num, today } from '../core/format';
 import { avc, bal, balCls, balLabel, daysSince, isLate, lastC } from '../core/ledger';
+import { bindLongPress, dotsBtn } from '../core/longpress';
 import { go, render } from '../core/shell';
 import { bindSlots, slotHtml } from '../core/slots';
 import type { Party } from '../core/types';
@@ -29,7 +30,7 @@ import {
   PAGE,
   SORTS,
 } from './home-logic';
-import { bindLongPress, dotsBtn } from './longpress';
+import { partyMenu } from './menu';
 
 export const SEARCH_MS = 120;
 
@@ -107,19 +108,14 @@ function lateBanner(f: Figures, tab: Kind): string {
   return `<button class="late" data-action="late"><span class="late-ic" aria-hidden="true">⏰</span><span class="late-tx"><b>${lateLine(f.lateN, tab, count)}</b><small>مجموعهم ${esc(money(f.lateSum))} · دوس وابعتلهم تذكير مرة واحدة</small></span><span class="late-go" aria-hidden="true">‹</span></button>`;
 }
 
-export function renderHome(root: HTMLElement, pane: boolean): void {
-  const tab = tabOf();
-  const f = figures(db.parties, tab);
-  if (view.filter === 'late' && f.lateN === 0) view.filter = 'all';
-  // A keystroke not yet applied stays in the field through a redraw.
-  const keep = searchTimer ? typing : null;
-  const text = keep ? keep.text : view.q;
+/** The home screen's markup: header, search bar and banners, filter panel, the list's place, its buttons. */
+function homeHtml(f: Figures, tab: Kind, text: string, pane: boolean): string {
   const kw = kindWord(tab);
   const banner = slotHtml('home.banner') || call(updater(), 'bannerHtml');
   const add = pane
     ? `<button class="addbtn" data-action="add" title="${kw} جديد" aria-label="${kw} جديد">＋</button>`
     : '';
-  root.innerHTML = `<div class="home${pane ? ' in-pane' : ''}">${header(f, tab, text.trim() !== '')}
+  return `<div class="home${pane ? ' in-pane' : ''}">${header(f, tab, text.trim() !== '')}
 <div class="home-top"><div class="sbar"><input class="hsearch" type="search" data-action="search" value="${esc(text)}" placeholder="🔍 ابحث بالاسم أو الرقم" aria-label="ابحث بالاسم أو الرقم" autocomplete="off" enterkeyhint="search"><button class="${fbtnCls()}" data-action="fbtn" aria-label="فلتر وترتيب" aria-expanded="${!!(view.fopen || view.filter === 'late')}">${FUNNEL}<span>فلتر</span></button>${add}</div>${banner}</div>
 ${lateBanner(f, tab)}
 <div class="fslot">${view.fopen || view.filter === 'late' ? panel() : ''}</div>
@@ -127,9 +123,11 @@ ${lateBanner(f, tab)}
 ${f.archN ? `<button class="archbtn" data-action="parch">🗄 الأرشيف (${count(f.archN)})</button>` : ''}
 ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
 </div>`;
-  inPane = pane;
-  listEl = root.querySelector<HTMLElement>('.plist');
-  bind(root, {
+}
+
+/** The home screen's handlers; the rows of the list are bound by bindLongPress. */
+function homeHandlers(root: HTMLElement, tab: Kind): Handlers {
+  return {
     click: {
       tab: (el) => {
         view.tab = el.dataset.tab === 'supplier' ? 'supplier' : 'customer';
@@ -199,9 +197,21 @@ ${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
         }, SEARCH_MS);
       },
     },
-  });
+  };
+}
+
+export function renderHome(root: HTMLElement, pane: boolean): void {
+  const tab = tabOf();
+  const f = figures(db.parties, tab);
+  if (view.filter === 'late' && f.lateN === 0) view.filter = 'all';
+  // A keystroke not yet applied stays in the field through a redraw.
+  const keep = searchTimer ? typing : null;
+  root.innerHTML = homeHtml(f, tab, keep ? keep.text : view.q, pane);
+  inPane = pane;
+  listEl = root.querySelector<HTMLElement>('.plist');
+  bind(root, homeHandlers(root, tab));
   bindSlots(root);
-  if (listEl) bindLongPress(listEl, openRow);
+  if (listEl) bindLongPress(listEl, openRow, (id) => partyMenu(id));
   homeList();
   if (searchFocus) {
     const input = root.querySelector<HTMLInputElement>('.hsearch');

@@ -1,15 +1,17 @@
 // The party page's archived form: the transactions that no longer count, each with "استرجاع".
+
 import { mark } from '../core/doc';
 import { bind } from '../core/dom';
 import { esc } from '../core/esc';
 import { count, money } from '../core/format';
 import { IC } from '../core/icons';
 import { bal, recalc, txOf } from '../core/ledger';
+import { firstRows, redrawAt } from '../core/redraw';
 import { back, render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party, Tx } from '../core/types';
-import { firstRows, growRows, ROW_ICONS, redrawAt, rowsHtml } from './party-list';
+import { growRows, ROW_ICONS, rowsHtml } from './party-list';
 import { txRow } from './party-row';
 
 export function renderArchived(root: HTMLElement, p: Party, archived: Tx[]): void {

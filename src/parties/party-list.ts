@@ -1,30 +1,10 @@
 // Long accounts (thousands of transactions) are drawn in slices: the rows a person can see
-// at once, then the rest after the first paint, so that the page is ready at once.
+// at once (firstRows), then the rest after the first paint, so that the page is ready at once.
 import { IC } from '../core/icons';
 import type { Tx } from '../core/types';
 
-const FIRST = 40;
 const SLICE = 250;
-/** No row is shorter than this; used to tell how many rows reach a scroll position. */
-const MIN_ROW = 64;
-
-let depthY = 0;
 let gen = 0;
-
-/** Redraws keeping the scroll position: enough rows are drawn at once to reach it again. */
-export function redrawAt(draw: () => void): void {
-  const y = typeof window === 'undefined' ? 0 : window.scrollY;
-  depthY = y;
-  try {
-    draw();
-  } finally {
-    depthY = 0;
-  }
-  if (y) window.scrollTo(0, y);
-}
-
-/** How many rows the first drawing holds. */
-export const firstRows = (total: number): number => Math.min(total, FIRST + Math.ceil(depthY / MIN_ROW));
 
 export function rowsHtml(items: readonly Tx[], from: number, to: number, mk: (t: Tx) => string): string {
   let h = '';

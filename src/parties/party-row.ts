@@ -3,9 +3,9 @@ import { db } from '../core/doc';
 import { esc, safeImg } from '../core/esc';
 import { fdateShort, ftime, num } from '../core/format';
 import { balCls } from '../core/ledger';
+import { dotsBtn } from '../core/longpress';
 import type { Tx } from '../core/types';
 import { sel } from '../core/view';
-import { dotsBtn } from './longpress';
 
 export type RowMode = '' | 'sel' | 'arch';
 

@@ -1,18 +1,20 @@
 // The party page's selection form, and archiving what is selected (with the offer to
+
 // restart the page from an opening balance when everything goes).
 import { db, mark, uid } from '../core/doc';
 import { bind } from '../core/dom';
 import { esc } from '../core/esc';
 import { count, money, num, today } from '../core/format';
 import { addTx, bal, balCls, balWord, recalc, txOf } from '../core/ledger';
+import { bindLongPress } from '../core/longpress';
 import { ask, closeOverlay, overlay } from '../core/overlay';
+import { firstRows, redrawAt } from '../core/redraw';
 import { endSel, render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party, Tx } from '../core/types';
 import { sel, setSel } from '../core/view';
-import { bindLongPress } from './longpress';
-import { firstRows, growRows, ROW_ICONS, redrawAt, rowsHtml } from './party-list';
+import { growRows, ROW_ICONS, rowsHtml } from './party-list';
 import { allSelected, archiveCase, balanceWithout, openingTx, selectedOf, toggleAll } from './party-logic';
 import { txRow } from './party-row';
 

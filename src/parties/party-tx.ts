@@ -1,18 +1,19 @@
 // The transaction menu (web) and calling a party.
+
 import { db } from '../core/doc';
 import { bind } from '../core/dom';
+import { openEntry } from '../core/entry';
 import { esc } from '../core/esc';
 import { fdateShort, money } from '../core/format';
 import { bal, balWord, removeTx, txOf } from '../core/ledger';
 import { ask, closeOverlay, overlay } from '../core/overlay';
 import { openExternal } from '../core/platform';
+import { redrawAt } from '../core/redraw';
 import { render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party } from '../core/types';
 import { setSel } from '../core/view';
-import { openEntry } from './entry';
-import { redrawAt } from './party-list';
 
 export function txMenu(party: Party, id: string): void {
   const t = txOf(party.id).find((x) => x.id === id);

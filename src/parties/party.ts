@@ -1,25 +1,27 @@
 // The party page: one customer's or supplier's account. Normal form here; the selection
 // form and the archived form have files of their own.
+
 import { db } from '../core/doc';
 import { bind } from '../core/dom';
+import { openEntry } from '../core/entry';
 import { esc } from '../core/esc';
 import { count, fday, num, today } from '../core/format';
 import { IC } from '../core/icons';
 import { bal, balCls, partyRows, partyTotals, txOf } from '../core/ledger';
+import { bindLongPress } from '../core/longpress';
 import { bindNav, nav } from '../core/nav';
 import { viewImg } from '../core/overlay';
 import { DESK, DOTS, isNative } from '../core/platform';
+import { firstRows } from '../core/redraw';
 import { back, go, render } from '../core/shell';
 import type { Party, Tx } from '../core/types';
 import { HOME, sel, setSel, setView, view } from '../core/view';
 import { printStatement } from '../print/index';
 import { requestMoney, shareMenu } from '../share/index';
-import { openEntry } from './entry';
 import { dueForm, noteForm, partyForm } from './forms';
-import { bindLongPress } from './longpress';
 import { partyMenu } from './menu';
 import { renderArchived } from './party-arch';
-import { firstRows, growRows, ROW_ICONS, rowsHtml } from './party-list';
+import { growRows, ROW_ICONS, rowsHtml } from './party-list';
 import { pageLists } from './party-logic';
 import { txRow } from './party-row';
 import { renderSelect } from './party-select';

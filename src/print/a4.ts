@@ -1,11 +1,12 @@
 // The three A4 documents: the statement, the balances report and the cash list, built from
 // the same figures as the receipts. Every user text is escaped here.
-import { type ReportData, reportData } from '../cash/report-data';
+
 import { DEPLOY, siteUrl } from '../core/deploy';
 import { db } from '../core/doc';
 import { esc } from '../core/esc';
 import { count, fdate, ftime, lrm, num, today } from '../core/format';
 import { balWord, cents } from '../core/ledger';
+import { type ReportData, reportData } from '../core/report-data';
 import type { Cash } from '../core/types';
 import { CF_WORD, cashSum, cfNow, dg, kindPlural, paperMoney, reportListed, shopPhone, stmtData } from './blocks';
 

@@ -1,11 +1,11 @@
 // Receipts as lists of simple blocks, drawn by both receipt renderers (printable page and image).
 // Pure: they read the ledger document, the indexes and the view, and touch no page.
-import { cashPick, cashSum } from '../cash/cash-logic';
-import { type ReportData, reportData } from '../cash/report-data';
+import { cashPick, cashSum } from '../core/cash-logic';
 import { DEPLOY } from '../core/deploy';
 import { db } from '../core/doc';
 import { ftime, moneyLtr, num, parseYmd, today } from '../core/format';
 import { bal, balWord, cents, partyRows } from '../core/ledger';
+import { type ReportData, reportData } from '../core/report-data';
 import type { Cash, Party, Tx } from '../core/types';
 import { view } from '../core/view';
 

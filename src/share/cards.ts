@@ -173,6 +173,59 @@ export async function makeCard(p: Party): Promise<Png> {
   return c.toDataURL('image/png');
 }
 
+/** The statement card's font: weight and size. */
+const SF = (w: number, px: number): string => `${w} ${px}px Cairo, Tahoma, sans-serif`;
+
+/** The statement card's balance: the figure with its currency, and the word under it in a pill. */
+function stmtBalance(ctx: CanvasRenderingContext2D, b: number, col: string): void {
+  // The balance reads left to right: the number, then the currency, centred as a pair.
+  const n = num(b);
+  ctx.font = SF(900, 100);
+  const nw = ctx.measureText(n).width;
+  ctx.font = SF(800, 44);
+  const cw = ctx.measureText(cur()).width;
+  const x0 = 540 - (nw + 18 + cw) / 2;
+  text(ctx, n, x0, 482, SF(900, 100), col, 'left', 'ltr');
+  text(ctx, cur(), x0 + nw + 18, 482, SF(800, 44), col, 'left', 'ltr');
+  const word = b > 0 ? 'عليك' : b < 0 ? 'ليك' : 'الحساب خالص';
+  ctx.font = SF(900, 30);
+  ctx.direction = 'rtl';
+  const pw = ctx.measureText(word).width + 56;
+  roundRect(ctx, 540 - pw / 2, 515, pw, 56, 28);
+  ctx.fillStyle = b > 0 ? '#fdecec' : b < 0 ? '#e5f4ec' : '#eef1f0';
+  ctx.fill();
+  text(ctx, word, 540, 554, SF(900, 30), col);
+}
+
+/** The statement card's two sums: what the party took and what it paid, with their counts. */
+function stmtSums(ctx: CanvasRenderingContext2D, t: ReturnType<typeof partyTotals>): void {
+  const boxes: Array<[number, string, string, string, number, number]> = [
+    [560, 'خدت', RED, '#fdecec', t.gS, t.gN],
+    [80, 'دفعت', GREEN, '#e5f4ec', t.tS, t.tN],
+  ];
+  for (const [x, label, bc, fill, sum, k] of boxes) {
+    roundRect(ctx, x, 620, 440, 150, 26);
+    ctx.fillStyle = fill;
+    ctx.fill();
+    const mid = x + 220;
+    text(ctx, label, mid, 668, SF(700, 28), bc);
+    text(ctx, moneyLtr(sum), mid, 722, SF(900, 40), bc, 'center', 'ltr');
+    text(ctx, cnt(k), mid, 758, SF(700, 22), '#8a9592');
+  }
+}
+
+/** The statement card's footer line with the product's disc. */
+function stmtFoot(ctx: CanvasRenderingContext2D): void {
+  const foot = `اتعمل ببرنامج ${PRODUCT} · ${SITE}`;
+  ctx.font = SF(700, 26);
+  ctx.direction = 'rtl';
+  const fw = ctx.measureText(foot).width;
+  const right = 540 + (fw + 56) / 2;
+  disc(ctx, right - 22, 832, 22, GOLD);
+  text(ctx, PRODUCT.charAt(0), right - 22, 842, SF(900, 24), '#3a2a00');
+  text(ctx, foot, right - 56, 842, SF(700, 26), '#6b7775', 'right');
+}
+
 /** Statement card, 1080 × 920: the balance in the party's own words, with both sides' sums. */
 export async function stmtCard(p: Party): Promise<Png> {
   await fonts([900, 700]);
@@ -181,7 +234,6 @@ export async function stmtCard(p: Party): Promise<Png> {
   const [c, ctx] = surface(W, H);
   const b = bal(p.id);
   const t = partyTotals(p.id);
-  const F = (w: number, px: number) => `${w} ${px}px Cairo, Tahoma, sans-serif`;
   const col = b > 0 ? RED : b < 0 ? GREEN : INK;
   ctx.fillStyle = '#f3f5f4';
   ctx.fillRect(0, 0, W, H);
@@ -200,63 +252,28 @@ export async function stmtCard(p: Party): Promise<Png> {
     shopName(),
     540,
     150,
-    F(
+    SF(
       900,
-      fitPx(ctx, shopName(), (px) => F(900, px), 52, 920),
+      fitPx(ctx, shopName(), (px) => SF(900, px), 52, 920),
     ),
     TEAL,
   );
-  text(ctx, stamp(true), 540, 200, F(700, 28), '#8a9592');
+  text(ctx, stamp(true), 540, 200, SF(700, 28), '#8a9592');
   text(
     ctx,
     title,
     540,
     290,
-    F(
+    SF(
       700,
-      fitPx(ctx, title, (px) => F(700, px), 34, 920),
+      fitPx(ctx, title, (px) => SF(700, px), 34, 920),
     ),
     INK,
   );
-  text(ctx, 'الرصيد الحالي', 540, 370, F(700, 32), '#6b7775');
-  // The balance reads left to right: the number, then the currency, centred as a pair.
-  const n = num(b);
-  ctx.font = F(900, 100);
-  const nw = ctx.measureText(n).width;
-  ctx.font = F(800, 44);
-  const cw = ctx.measureText(cur()).width;
-  const x0 = 540 - (nw + 18 + cw) / 2;
-  text(ctx, n, x0, 482, F(900, 100), col, 'left', 'ltr');
-  text(ctx, cur(), x0 + nw + 18, 482, F(800, 44), col, 'left', 'ltr');
-  const word = b > 0 ? 'عليك' : b < 0 ? 'ليك' : 'الحساب خالص';
-  ctx.font = F(900, 30);
-  ctx.direction = 'rtl';
-  const pw = ctx.measureText(word).width + 56;
-  roundRect(ctx, 540 - pw / 2, 515, pw, 56, 28);
-  ctx.fillStyle = b > 0 ? '#fdecec' : b < 0 ? '#e5f4ec' : '#eef1f0';
-  ctx.fill();
-  text(ctx, word, 540, 554, F(900, 30), col);
-  const boxes: Array<[number, string, string, string, number, number]> = [
-    [560, 'خدت', RED, '#fdecec', t.gS, t.gN],
-    [80, 'دفعت', GREEN, '#e5f4ec', t.tS, t.tN],
-  ];
-  for (const [x, label, bc, fill, sum, k] of boxes) {
-    roundRect(ctx, x, 620, 440, 150, 26);
-    ctx.fillStyle = fill;
-    ctx.fill();
-    const mid = x + 220;
-    text(ctx, label, mid, 668, F(700, 28), bc);
-    text(ctx, moneyLtr(sum), mid, 722, F(900, 40), bc, 'center', 'ltr');
-    text(ctx, cnt(k), mid, 758, F(700, 22), '#8a9592');
-  }
-  const foot = `اتعمل ببرنامج ${PRODUCT} · ${SITE}`;
-  ctx.font = F(700, 26);
-  ctx.direction = 'rtl';
-  const fw = ctx.measureText(foot).width;
-  const right = 540 + (fw + 56) / 2;
-  disc(ctx, right - 22, 832, 22, GOLD);
-  text(ctx, PRODUCT.charAt(0), right - 22, 842, F(900, 24), '#3a2a00');
-  text(ctx, foot, right - 56, 842, F(700, 26), '#6b7775', 'right');
+  text(ctx, 'الرصيد الحالي', 540, 370, SF(700, 32), '#6b7775');
+  stmtBalance(ctx, b, col);
+  stmtSums(ctx, t);
+  stmtFoot(ctx);
   return c.toDataURL('image/png');
 }
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { db, setDb } from '../../src/core/doc';
+import { openEntry } from '../../src/core/entry';
 import { today } from '../../src/core/format';
 import { bal, reindexAll, txOf } from '../../src/core/ledger';
 import { overlays } from '../../src/core/overlay';
 import type { Db, Party } from '../../src/core/types';
 import { HOME, setView } from '../../src/core/view';
-import { openEntry } from '../../src/parties/entry';
 import { cashMove, ledger, party, tx } from '../support/fixtures';
 
 let P: Party;

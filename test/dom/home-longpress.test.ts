@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { bindLongPress, dotsBtn } from '../../src/parties/longpress';
+import { bindLongPress, dotsBtn } from '../../src/core/longpress';
 
 let list: HTMLElement;
 let calls: string[];

@@ -199,7 +199,6 @@ describe('money request', () => {
     page.on('download', () => downloads++);
     await page.getByRole('button', { name: '📷 إرسال الصورة مع الرسالة' }).click();
     await page.waitForFunction(() => (window as any).__shared.length === 1);
-    await page.keyboard.press('Escape');
     await page.locator('.sh-rq').getByRole('button', { name: '✕' }).click();
     expect(await page.locator('.sh-rq').count()).toBe(0);
 

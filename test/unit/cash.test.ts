@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cashDays, cashFigures, cashNewest, cashPick, cashSum, signOf } from '../../src/cash/cash-logic';
+import { cashDays, cashFigures, cashNewest, cashPick, cashSum, signOf } from '../../src/core/cash-logic';
 import { cashMove } from '../support/fixtures';
 
 const DAY = '2026-03-15';

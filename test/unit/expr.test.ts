@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { amountText, currentNum, evalExpr, exprLine, KEYS, keyOf, OPS, press } from '../../src/parties/expr';
+import { amountText, currentNum, evalExpr, exprLine, KEYS, keyOf, OPS, press } from '../../src/core/expr';
 
 const type = (keys: string[], from = ''): string => keys.reduce(press, from);
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { fitSize, nextTry } from '../../src/core/compress';
 import { setDb } from '../../src/core/doc';
 import { bal, partyRows, reindexAll } from '../../src/core/ledger';
 import type { Tx } from '../../src/core/types';
-import { fitSize, nextTry } from '../../src/parties/compress';
 import {
   allSelected,
   archiveCase,

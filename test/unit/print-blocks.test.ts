@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { reportData } from '../../src/cash/report-data';
 import { setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
+import { reportData } from '../../src/core/report-data';
 import type { Db } from '../../src/core/types';
 import { HOME, setView } from '../../src/core/view';
 import { cashA4, reportA4, stmtA4 } from '../../src/print/a4';

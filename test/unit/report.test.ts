@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { reportData, reportPeriod, reportSums, tillPeriod } from '../../src/cash/report-data';
+import { reportData, reportPeriod, reportSums, tillPeriod } from '../../src/core/report-data';
 import type { View } from '../../src/core/types';
 import { cashMove, ledger, party, tx } from '../support/fixtures';
 

@@ -1,11 +1,11 @@
 // The balances report's figures for a period and a kind of party: the same data feeds the
 // report screen, the printed reports (A4 and receipts) and anything else that shows the report,
 // so screen and print always agree. Pure: it reads only the document and the view it is given.
-import { db } from '../core/doc';
-import { today as todayText } from '../core/format';
-import { cents } from '../core/ledger';
-import type { Db, Party, View } from '../core/types';
-import { view } from '../core/view';
+import { db } from './doc';
+import { today as todayText } from './format';
+import { cents } from './ledger';
+import type { Db, Party, View } from './types';
+import { view } from './view';
 
 export type ReportKind = 'customer' | 'supplier';
 

@@ -1,8 +1,8 @@
 // The cash book's figures, filters, search and day groups: pure functions over the movements,
 // shared by the cash screen and by printing, which prints what the screen lists.
-import { cents } from '../core/ledger';
-import { norm } from '../core/norm';
-import type { Cash } from '../core/types';
+import { cents } from './ledger';
+import { norm } from './norm';
+import type { Cash } from './types';
 
 export type CashFilter = 'all' | 'in' | 'out' | 'today' | 'month';
 export const CASH_FILTERS: readonly CashFilter[] = ['all', 'in', 'out', 'today', 'month'];

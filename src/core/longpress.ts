@@ -11,11 +11,9 @@
 // A row that is not itself a button should carry tabindex="0" so that Enter on it can tap it.
 // Anything in the list without data-id (a "more" button, a count line) is ignored here.
 //
-// bindLongPress(list, onTap?, onLong?) may be called again on the same list: it swaps the handlers
-// and keeps one set of listeners. The defaults open the party page and the party menu.
-import { DOTS } from '../core/platform';
-import { go } from '../core/shell';
-import { partyMenu } from './menu';
+// bindLongPress(list, onTap, onLong?) may be called again on the same list: it swaps the handlers
+// and keeps one set of listeners. Without onLong a long press (and the options button) does nothing.
+import { DOTS } from './platform';
 
 export type RowHandler = (id: string, ev: Event) => void;
 
@@ -38,8 +36,7 @@ interface Ctl {
 
 const ctls = new WeakMap<HTMLElement, Ctl>();
 
-const openParty: RowHandler = (id) => go({ name: 'party', pid: id });
-const openMenu: RowHandler = (id) => partyMenu(id);
+const none: RowHandler = () => {};
 
 /** The row under an event target, unless the target is an inner control of the screen's own. */
 function rowOf(list: HTMLElement, target: EventTarget | null): { row: HTMLElement; dots: boolean } | null {
@@ -94,14 +91,14 @@ function stop(c: Ctl): void {
   c.timer = 0;
 }
 
-export function bindLongPress(list: HTMLElement, onTap?: RowHandler, onLong?: RowHandler): void {
+export function bindLongPress(list: HTMLElement, onTap: RowHandler, onLong: RowHandler = none): void {
   const had = ctls.get(list);
   if (had) {
-    had.onTap = onTap ?? openParty;
-    had.onLong = onLong ?? openMenu;
+    had.onTap = onTap;
+    had.onLong = onLong;
     return;
   }
-  const c: Ctl = { onTap: onTap ?? openParty, onLong: onLong ?? openMenu, timer: 0, x: 0, y: 0 };
+  const c: Ctl = { onTap, onLong, timer: 0, x: 0, y: 0 };
   ctls.set(list, c);
 
   list.addEventListener('pointerdown', (ev) => {

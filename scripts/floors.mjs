@@ -1,0 +1,87 @@
+// Imports run one way: a folder of src/ may import its own floor and the floors below it, never one
+// above, and screens standing side by side do not import each other. The units loaded before the main
+// script (cloud layer, updater, boot guard, pages) import only the ground floors they are allowed.
+// Run as a script it prints every wrong import and fails; tests call floorFaults on a tree of their own.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** From the ground up; the entries of one inner list stand side by side. `main` is src/'s own files. */
+export const FLOORS = ['core', 'xlsx', 'export', 'print', 'share', ['parties', 'cash', 'settings'], 'main'];
+/** Separately loaded units and what each may import besides itself. */
+export const UNITS = {
+  cloud: ['core', 'xlsx'],
+  updater: ['core', 'xlsx'],
+  boot: ['core', 'xlsx'],
+  pages: ['core', 'xlsx'],
+};
+
+const level = (floor) => FLOORS.findIndex((f) => [f].flat().includes(floor));
+
+function walk(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...walk(p));
+    else if (/\.(ts|mts|js|mjs)$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
+  }
+  return out;
+}
+
+// Static imports and re-exports (also across lines), side-effect imports and dynamic imports.
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^;'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/** The relative specifiers a file imports. */
+export function importsOf(text) {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+  const out = [];
+  for (const m of code.matchAll(IMPORT)) {
+    const s = m[1] ?? m[2] ?? m[3];
+    if (s?.startsWith('.')) out.push(s);
+  }
+  return out;
+}
+
+/** The floor of a path inside src/: its first folder, or `main` for src/'s own files. */
+function floorOf(src, path) {
+  const rel = relative(src, path);
+  if (rel.startsWith('..')) return null;
+  const parts = rel.split(sep);
+  return parts.length > 1 ? parts[0] : 'main';
+}
+
+/** Why an import from one floor to another is wrong, or null when it is allowed. */
+export function fault(from, to) {
+  if (to === null) return 'reaches outside src/';
+  if (from === to) return null;
+  if (UNITS[from]) return UNITS[from].includes(to) ? null : `${from}/ imports only ${UNITS[from].join('/ and ')}/`;
+  if (UNITS[to]) return `${to}/ is a separate unit, reached only through its global face`;
+  const a = level(from);
+  const b = level(to);
+  if (a < 0 || b < 0) return `${a < 0 ? from : to}/ has no floor: add it to FLOORS in scripts/floors.mjs`;
+  if (a === b) return `${from}/ and ${to}/ stand side by side`;
+  return b > a ? `${to}/ stands above ${from}/` : null;
+}
+
+/** Every wrong import under a source folder, as "file: specifier (reason)". */
+export function floorFaults(src) {
+  const faults = [];
+  for (const file of walk(src)) {
+    const from = floorOf(src, file);
+    for (const what of importsOf(readFileSync(file, 'utf8'))) {
+      const why = fault(from, floorOf(src, resolve(dirname(file), what)));
+      if (why) faults.push(`${relative(src, file)}: ${what} (${why})`);
+    }
+  }
+  return faults;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const src = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+  const faults = floorFaults(src);
+  if (faults.length) {
+    console.error(`Imports against the floors (${faults.length}):\n  ${faults.join('\n  ')}`);
+    process.exit(1);
+  }
+}
