@@ -318,12 +318,12 @@ test('statement snapshots: written with the account id while signed in, refused 
   await page.getByRole('button', { name: 'ابدأ دلوقتي' }).click();
   expect(await page.evaluate(() => localStorage.getItem('tr_seen_landing'))).toBe('1');
   await page.reload();
-  await waitReady(page);
+  await page.waitForSelector('.acct[data-screen="login"]');
   expect(await page.getByRole('button', { name: 'ابدأ دلوقتي' }).count()).toBe(0);
   // With a device label in the address the landing screen never shows.
   await page.evaluate(() => localStorage.clear());
   await page.goto(appUrl('Z'));
-  await waitReady(page);
+  await page.waitForSelector('.acct[data-screen="login"]');
   expect(await page.getByRole('button', { name: 'ابدأ دلوقتي' }).count()).toBe(0);
   await ctx.close();
 });
