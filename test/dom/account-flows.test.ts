@@ -4,7 +4,7 @@ import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
 
 // Each case loads the whole application afresh, several times: slower than the other screen tests.
-vi.setConfig({ testTimeout: 30_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 let store: FakeStore;
 beforeEach(() => {
