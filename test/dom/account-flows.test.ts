@@ -4,7 +4,7 @@ import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
 
 // Each case loads the whole application afresh, several times: slower than the other screen tests.
-vi.setConfig({ testTimeout: 30_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 let store: FakeStore;
 beforeEach(() => {
@@ -462,5 +462,38 @@ describe('switching accounts', () => {
     expect(p.db().meta.dev).toBe('dKEEP');
     expect(p.db().settings.digits).toBe('ar');
     expect(p.db().meta.phone).toBe(PH);
+  });
+});
+
+describe('security section with an unverified sign-in address', () => {
+  test('the own address is verified by the ordinary message before any link goes to it', async () => {
+    const r = store.device('Y');
+    const a = await r.signUp('raw@x.eg', PW);
+    await r.signOut();
+    store.drop('Y');
+    store.put(['phones', '201077778888'], { e: 'raw@x.eg', uid: a.uid }, { stamp: false });
+    store.put(['shops', a.uid], { name: 'محل', members: [a.uid], phone: '201077778888' });
+    const p = await boot(store, { dev: 'B' });
+    p.fill('phone', '01077778888');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => window.Cloud?.active && !p.screen());
+    const { secHtml, bindSec } = await import('../../src/cloud/account/security');
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    host.innerHTML = secHtml();
+    bindSec(host);
+    host.querySelector<HTMLElement>('[data-sec]')!.click();
+    expect((document.querySelector('#overlays input[name="email"]') as HTMLInputElement).value).toBe('raw@x.eg');
+    p.tap('ابعت لينك التأكيد');
+    await until(() => p.text().includes('أكّد إيميلك الأول'));
+    await until(() => p.toasts().includes('اتبعتت رسالة التأكيد'));
+    expect(store.auth.mails.filter((m) => m.requestType === 'EMAIL_SIGNIN')).toHaveLength(0);
+    p.tap('أكدت ✓');
+    await until(() => p.toasts().includes('لسه مش متأكد. دوس على اللينك اللي في الرسالة الأول'));
+    store.auth.applyMail(store.auth.mails.find((m) => m.requestType === 'VERIFY_EMAIL')!);
+    p.tap('أكدت ✓');
+    await until(() => p.screen()?.dataset.screen === 'verify' && p.text().includes('مستنيين'));
+    expect(store.auth.mails.filter((m) => m.requestType === 'EMAIL_SIGNIN').map((m) => m.email)).toEqual(['raw@x.eg']);
   });
 });

@@ -322,20 +322,13 @@ test('statement snapshots: written with the account id while signed in, refused 
   expect(store.read(['reports', 'rep2'])).toBeNull();
   await page.getByRole('button', { name: 'ابدأ دلوقتي' }).click();
   expect(await page.evaluate(() => localStorage.getItem('tr_seen_landing'))).toBe('1');
-  // Nobody signed in: what follows is the app or the accounts' sign-in screen above it.
-  const drawn = () =>
-    page.waitForFunction(
-      () =>
-        !document.body.classList.contains('wait') &&
-        ((window as any).Torvela?.layerOn?.() || document.querySelector('#app')?.childElementCount),
-    );
   await page.reload();
-  await drawn();
+  await page.waitForSelector('.acct[data-screen="login"]');
   expect(await page.getByRole('button', { name: 'ابدأ دلوقتي' }).count()).toBe(0);
   // With a device label in the address the landing screen never shows.
   await page.evaluate(() => localStorage.clear());
   await page.goto(appUrl('Z'));
-  await drawn();
+  await page.waitForSelector('.acct[data-screen="login"]');
   expect(await page.getByRole('button', { name: 'ابدأ دلوقتي' }).count()).toBe(0);
   await ctx.close();
 });

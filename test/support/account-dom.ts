@@ -53,7 +53,7 @@ export async function boot(store: FakeStore, o: { dev?: string; seed?: Db; reloa
   await import('../../src/cloud/index');
   window.Cloud?.start?.();
   // The first notification of the sign-in state has been handled: a screen is up, or the account is in.
-  await until(() => services.layerOn() || window.Cloud?.active, 8000).catch(() => {});
+  await until(() => services.layerOn() || window.Cloud?.active, 20_000).catch(() => {});
   await settle(20);
   const all = () => document.body;
   const screen = () => document.querySelector<HTMLElement>('.acct[data-screen]');

@@ -47,8 +47,8 @@ export function lockIfDue(): void {
 
 async function resumeUnlinked(acct: Account): Promise<void> {
   const r = remote();
-  const out = async (phone: string, err = '') => {
-    await r.signOut().catch(() => {});
+  // The service's sign-in stays (the password signs in again over it); the app holds no account.
+  const out = (phone: string, err = '') => {
     hk().setUser(null);
     loginScreen(phone);
     if (err) showErr(screenRoot(), err);
@@ -62,7 +62,7 @@ async function resumeUnlinked(acct: Account): Promise<void> {
   const phone = normPhoneIntl(shop?.phone);
   if (sv().db.meta.devOk !== acct.uid) {
     const to = await verifyNeed(acct, shop);
-    if (to) await verifyGate(acct, to, 'login', phone);
+    if (to && !(await verifyGate(acct, to, 'login', phone))) await r.signOut().catch(() => {});
   }
-  await out(phone ? `+${phone}` : '');
+  out(phone ? `+${phone}` : '');
 }
