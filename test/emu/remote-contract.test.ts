@@ -4,9 +4,9 @@ import * as sdk from '../../src/cloud/firebase-entry';
 import { openRemote, type RemoteParts } from '../../src/cloud/remote';
 import {
   adminSet,
-  applyMail,
   type EmulatorAddrs,
   emulatorConfig,
+  followMail,
   mails,
   resetEmulators,
   SKIP_NOTE,
@@ -29,7 +29,7 @@ function realEnv(e: EmulatorAddrs): ContractEnv {
     offline: (dev, off) => part(dev).setNetwork(!off),
     adminSet: (path, data, stamp = true) => adminSet(e, path, data, { stamp }),
     mails: () => mails(e),
-    follow: (m, newPassword) => applyMail(e, m, newPassword),
+    follow: (m, newPassword) => followMail(m, newPassword),
     async reset() {
       await Promise.all([...devs.values()].map((p) => p.close()));
       devs.clear();

@@ -221,11 +221,14 @@ export async function mails(e: EmulatorAddrs): Promise<Mail[]> {
   }));
 }
 
-/** Carries out a mailed link as its reader would: verifies the address, or resets the password. */
-export async function applyMail(e: EmulatorAddrs, m: Mail, newPassword?: string): Promise<void> {
-  const op = m.requestType === 'PASSWORD_RESET' ? 'resetPassword' : 'update';
-  const body = m.requestType === 'PASSWORD_RESET' ? { oobCode: m.oobCode, newPassword } : { oobCode: m.oobCode };
-  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=fake-api-key`, {
+/** Carries out a mailed link of the Auth emulator as its reader would: verifies the address, or resets the password. */
+export async function followMail(m: Mail, newPassword?: string): Promise<void> {
+  const link = new URL(m.oobLink);
+  const reset = m.requestType === 'PASSWORD_RESET';
+  const body = reset ? { oobCode: m.oobCode, newPassword } : { oobCode: m.oobCode };
+  const op = reset ? 'resetPassword' : 'update';
+  const key = link.searchParams.get('apiKey') ?? 'fake-api-key';
+  const r = await fetch(`${link.origin}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${key}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
