@@ -9,6 +9,7 @@ import type { Account, Remote } from '../../src/cloud/remote-types';
 import { type Ctx, type Env, newSt, type Svc } from '../../src/cloud/state';
 import { fresh } from '../../src/core/doc';
 import type { Collection, Db } from '../../src/core/types';
+import { seeded } from './fake-data';
 
 export interface Clock {
   now: number;
@@ -20,17 +21,8 @@ interface Timer {
   dead: boolean;
 }
 
-/** A seeded generator (mulberry32). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The seeded generator the scenarios draw from. */
+export const rng = seeded;
 
 export class SimDevice {
   c!: Ctx;
@@ -46,7 +38,8 @@ export class SimDevice {
 
   constructor(
     readonly name: string,
-    readonly remote: Remote,
+    /** Opens the device's remote store for one page load. */
+    readonly open: () => Remote,
     readonly clock: Clock,
     readonly account: Account,
   ) {
@@ -117,7 +110,7 @@ export class SimDevice {
   rnd: () => number = Math.random;
 
   private lagging(): Remote {
-    const r = this.remote;
+    const r = this.open();
     return {
       ...r,
       listen: (p, t, cb) => {
@@ -159,10 +152,7 @@ export class SimDevice {
     halt(this.c);
     this.c.st.user = null;
     this.pendingEdits.clear();
-    // Requests already sent reach the server or not before the next load begins; the fake store
-    // would otherwise hold the old load's unacknowledged writes back from the new load's listeners,
-    // which a fresh client never does.
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    // Requests the old load sent still reach the server (or not) while the new load starts.
     await this.boot();
   }
 

@@ -29,7 +29,7 @@ async function scenario(seed: number): Promise<void> {
   const devs: SimDevice[] = [];
   for (let i = 0; i < n; i++) {
     const name = 'ABC'[i]!;
-    const d = new SimDevice(name, store.device(name), clock, account);
+    const d = new SimDevice(name, () => store.device(name), clock, account);
     d.rnd = r;
     d.lag = seed % 3 === 0 ? 0.3 : 0;
     devs.push(d);
@@ -141,7 +141,7 @@ async function scenario(seed: number): Promise<void> {
 
   const bundles = await store.bundles(account.uid);
   const want = foldBundles(bundles);
-  const wantView = new SimDevice('want', store.device('W'), clock, account);
+  const wantView = new SimDevice('want', () => store.device('W'), clock, account);
   wantView.db = want;
   const expected = wantView.view();
   for (const d of devs) expect(d.view(), `device ${d.name} against the server order`).toEqual(expected);
