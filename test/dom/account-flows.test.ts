@@ -14,6 +14,7 @@ beforeEach(() => {
 afterEach(async () => {
   // Flows still running (a password being hashed, a sign-out being saved) finish before the next
   // page load: all loads share one document, and a late step of the old one would touch it.
+  for (const dev of ['A', 'B', 'Z']) store.drop(dev);
   await settle(800);
   while (window.Torvela?.closeTop());
 });
@@ -40,6 +41,8 @@ async function owner(): Promise<void> {
   z.tap('أكدت ✓');
   await until(() => !z.screen());
   await store.device('Z').signOut();
+  store.drop('Z');
+  await settle(300);
 }
 
 describe('sign-up and confirmation', () => {
@@ -438,5 +441,26 @@ describe('security section', () => {
     expect(store.read(['shops', uid])?.vOn).toBe(false);
     draw();
     expect(host.textContent).toContain('تفعيل');
+  });
+});
+
+describe('switching accounts', () => {
+  test("signing in over another account's local copy wipes it without asking, keeping the look and the device", async () => {
+    await owner();
+    const other = ledger({
+      parties: [party({ name: 'حساب تاني' })],
+      meta: { uid: 'someone-else', dev: 'dKEEP', phone: '201099990000' },
+    });
+    other.settings.digits = 'ar';
+    const p = await boot(store, { dev: 'B', seed: other });
+    p.fill('phone', '01012345678');
+    p.fill('pw', PW);
+    p.submit();
+    await until(() => window.Cloud?.active && !p.screen());
+    expect(document.querySelector('#overlays .ov')).toBeNull();
+    expect(p.db().parties.map((x) => x.name)).not.toContain('حساب تاني');
+    expect(p.db().meta.dev).toBe('dKEEP');
+    expect(p.db().settings.digits).toBe('ar');
+    expect(p.db().meta.phone).toBe(PH);
   });
 });

@@ -69,7 +69,7 @@ export async function boot(store: FakeStore, o: { dev?: string; seed?: Db; reloa
     toasts: () => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? ''),
     fill(name, value) {
       const el = top().querySelector<HTMLInputElement>(`[name="${name}"]`);
-      if (!el) throw new Error(`no field ${name}`);
+      if (!el) throw new Error(`no field ${name} in: ${(top() as HTMLElement).outerHTML.slice(0, 400)}`);
       el.value = value;
     },
     tap(text) {

@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ageText, placeOf, uaName } from '../../src/cloud/account/device-info';
+import { ageText, nativeName, placeOf, uaName } from '../../src/cloud/account/device-info';
 import { deviceRows } from '../../src/cloud/account/devices';
 import { AUTH_ERR, errMsg } from '../../src/cloud/account/errors';
 import {
@@ -169,6 +169,12 @@ describe('devices', () => {
     ['curl/8', 'كمبيوتر · متصفح'],
   ])('name from %j', (ua, name) => {
     expect(uaName(ua)).toBe(name);
+  });
+
+  it('native name: manufacturer and model, or Android', () => {
+    expect(nativeName({ manufacturer: 'samsung', model: 'SM-A525F' })).toBe('samsung SM-A525F');
+    expect(nativeName({ manufacturer: '', model: ' ' })).toBe('Android');
+    expect(nativeName(null)).toBe('Android');
   });
 
   it.each([

@@ -124,7 +124,8 @@ export function foundDataDlg(acct: Account, pw: string): void {
   // The backdrop closes plain dialogs; this one stays until a button is chosen.
   ov.addEventListener('click', (e) => e.target === ov && e.stopImmediatePropagation(), true);
   ov.onClose = () => {
-    if (!chosen) setTimeout(() => foundDataDlg(acct, pw), 0);
+    // Closed by a back action: it comes back; closed by a sign-out: the account is gone with it.
+    if (!chosen && hk().user()?.uid === acct.uid) setTimeout(() => foundDataDlg(acct, pw), 0);
   };
   ov.panel.addEventListener('click', (e) => {
     const a = (e.target as HTMLElement).closest<HTMLElement>('[data-a]')?.dataset.a;

@@ -104,7 +104,8 @@ export function watchIdle(): () => void {
   const opts = { capture: true, passive: true };
   for (const t of ['pointerdown', 'keydown', 'scroll']) window.addEventListener(t, touch, opts);
   const timer = setInterval(() => {
-    if (!hk().user() || layerOn() === 'screen') return;
+    // An account screen, or the choice about found data, is open: the idle lock waits.
+    if (!hk().user() || layerOn() === 'screen' || document.querySelector('.ov.must-choose')) return;
     if (idleDue(idleMinutes(lsGet('tr_idle')), last, Date.now())) {
       lockScreen('idle');
       last = Date.now();
