@@ -15,7 +15,7 @@ import { serve } from '../../scripts/server.mjs';
 import { setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
 import { reportSnap } from '../../src/share/snapshot';
-import { launch, PHONE, shot, waitReady, watchErrors } from '../support/browser';
+import { launch, PHONE, seedDb, shot, waitReady, watchErrors } from '../support/browser';
 import {
   buildWithEmulators,
   type Emulators,
@@ -111,26 +111,7 @@ async function signedInContext(email: string, s: { localId: string; idToken: str
 }
 
 /** Writes a ledger document into the object store of the emulator build's origin. */
-async function seedAt(page: Page, doc: unknown): Promise<void> {
-  await page.goto(`${site}/version.json`);
-  await page.evaluate(
-    (d) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('torvela', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('kv');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tr = req.result.transaction('kv', 'readwrite');
-          tr.objectStore('kv').put(d, 'db');
-          tr.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-        };
-      }),
-    doc,
-  );
-}
+const seedAt = (page: Page, doc: unknown) => seedDb(page, doc, '', site);
 
 async function toast(page: Page, text: string): Promise<void> {
   try {

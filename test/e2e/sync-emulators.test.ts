@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { serve } from '../../scripts/server.mjs';
-import { launch, PHONE, shot, waitReady, watchErrors } from '../support/browser';
+import { launch, PHONE, seedDb, shot, waitReady, watchErrors } from '../support/browser';
 import {
   buildWithEmulators,
   type Emulators,
@@ -56,24 +56,7 @@ async function device(s: Session, dev: string): Promise<{ ctx: BrowserContext; p
   }, stored);
   const page = await ctx.newPage();
   watchErrors(page);
-  await page.goto(`${base}/version.json`);
-  await page.evaluate(
-    ({ doc, name }) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open(name, 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('kv');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tr = req.result.transaction('kv', 'readwrite');
-          tr.objectStore('kv').put(doc, 'db');
-          tr.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-        };
-      }),
-    { doc: linked(s.uid), name: `torvela${dev}` },
-  );
+  await seedDb(page, linked(s.uid), dev, base);
   await page.goto(`${base}/?dev=${dev}`);
   await waitReady(page);
   return { ctx, page };

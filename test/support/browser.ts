@@ -93,9 +93,12 @@ export async function waitReady(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-/** Writes a ledger document into a device's object store, on the app's origin, before the app runs. */
-export async function seedDb(page: Page, doc: unknown, dev = ''): Promise<void> {
-  await page.goto(`${baseUrl()}/version.json`);
+/**
+ * Writes a ledger document into a device's object store, on the app's origin (or the given one,
+ * such as an emulator build's), before the app runs.
+ */
+export async function seedDb(page: Page, doc: unknown, dev = '', origin = baseUrl()): Promise<void> {
+  await page.goto(`${origin}/version.json`);
   await page.evaluate(
     ({ doc, name }) =>
       new Promise<void>((resolve, reject) => {
