@@ -60,6 +60,8 @@ async function waitUp(url: string, proc: ChildProcess, what: string, ms: number,
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (proc.exitCode !== null) throw new Error(`${what} exited (${proc.exitCode}): ${log()}`);
+    // The tools report a port taken and then wait; no point waiting with them.
+    if (/port taken/i.test(log())) throw new Error(`${what}: ${log()}`);
     try {
       const r = await fetch(url);
       if (r.status < 500) return;
@@ -140,7 +142,21 @@ export async function startFirestore(rules = RULES): Promise<{ host: string; sto
   return { host: `127.0.0.1:${port}`, stop: () => stopProc(proc) };
 }
 
+/**
+ * The Auth emulator on free ports. A port found free can be taken by another process before the
+ * tools bind it (parallel test files, other runs on the machine): then it starts again on fresh ones.
+ */
 export async function startAuth(projectId = PROJECT): Promise<{ url: string; stop: () => Promise<void> }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAuthOnce(projectId);
+    } catch (e) {
+      if (attempt >= 3 || !/port taken/i.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startAuthOnce(projectId: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const dir = mkdtempSync(join(tmpdir(), 'torvela-auth-'));
   const at = (p: number) => ({ host: '127.0.0.1', port: p });
@@ -163,7 +179,16 @@ export async function startAuth(projectId = PROJECT): Promise<{ url: string; sto
     env: { TMPDIR: dir },
   });
   const url = `http://127.0.0.1:${port}`;
-  await waitUp(`${url}/emulator/v1/projects/${projectId}/config`, proc, 'Auth emulator', 90_000, log);
+  const stop = async () => {
+    await stopProc(proc);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUp(`${url}/emulator/v1/projects/${projectId}/config`, proc, 'Auth emulator', 90_000, log);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
   // Production answers with e-mail enumeration protection on; so must the emulator.
   const r = await fetch(`${url}/emulator/v1/projects/${projectId}/config`, {
     method: 'PATCH',
@@ -171,13 +196,7 @@ export async function startAuth(projectId = PROJECT): Promise<{ url: string; sto
     body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
   });
   if (!r.ok) throw new Error(`Auth emulator config: ${r.status} ${await r.text()}`);
-  return {
-    url,
-    stop: async () => {
-      await stopProc(proc);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { url, stop };
 }
 
 /** Both emulators; rules from firestore.rules unless told otherwise. */
