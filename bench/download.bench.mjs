@@ -19,6 +19,7 @@ async function helpers() {
   await esbuild.build({
     stdin: {
       contents: `export * from './test/support/emulators';
+export { storedSignIn } from './test/support/sync-journey';
 export { openRemote } from './src/cloud/remote';
 export { markAllRecs, pack, snapshot, bundleId } from './src/cloud/outbox';
 export * as sdk from './src/cloud/firebase-entry';`,
@@ -89,49 +90,40 @@ export default async function run({ browser, bigShop, report }) {
     server = await serve({ root: web, port: 0 });
     const base = `http://127.0.0.1:${server.address().port}`;
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-EG' });
-    const user = {
+    const stored = H.storedSignIn(API_KEY, {
       uid: acct.uid,
       email: EMAIL,
-      emailVerified: false,
-      isAnonymous: false,
-      providerData: [{ providerId: 'password', uid: EMAIL, email: EMAIL }],
-      stsTokenManager: { refreshToken: tok.refreshToken, accessToken: tok.idToken, expirationTime: Date.now() + 3e6 },
-      createdAt: String(Date.now()),
-      lastLoginAt: String(Date.now()),
-      apiKey: API_KEY,
-      appName: '[DEFAULT]',
-    };
+      idToken: tok.idToken,
+      refreshToken: tok.refreshToken,
+    });
     // Counts what the client reads: documents of every query and every single document.
-    await ctx.addInitScript(
-      ({ key, user }) => {
-        localStorage.setItem(key, JSON.stringify(user));
-        const w = window;
-        w.__reads = { queries: 0, docs: 0, gets: 0 };
-        let fb;
-        Object.defineProperty(w, 'FB', {
-          configurable: true,
-          get: () => fb,
-          set(v) {
-            const q = v.getDocsFromServer;
-            const g = v.getDocFromServer;
-            fb = {
-              ...v,
-              getDocsFromServer: async (...a) => {
-                const s = await q(...a);
-                w.__reads.queries++;
-                w.__reads.docs += s.size;
-                return s;
-              },
-              getDocFromServer: async (...a) => {
-                w.__reads.gets++;
-                return g(...a);
-              },
-            };
-          },
-        });
-      },
-      { key: `firebase:authUser:${API_KEY}:[DEFAULT]`, user },
-    );
+    await ctx.addInitScript(({ key, user }) => {
+      localStorage.setItem(key, JSON.stringify(user));
+      const w = window;
+      w.__reads = { queries: 0, docs: 0, gets: 0 };
+      let fb;
+      Object.defineProperty(w, 'FB', {
+        configurable: true,
+        get: () => fb,
+        set(v) {
+          const q = v.getDocsFromServer;
+          const g = v.getDocFromServer;
+          fb = {
+            ...v,
+            getDocsFromServer: async (...a) => {
+              const s = await q(...a);
+              w.__reads.queries++;
+              w.__reads.docs += s.size;
+              return s;
+            },
+            getDocFromServer: async (...a) => {
+              w.__reads.gets++;
+              return g(...a);
+            },
+          };
+        },
+      });
+    }, stored);
     const page = await ctx.newPage();
     await page.goto(`${base}/version.json`);
     await page.evaluate(

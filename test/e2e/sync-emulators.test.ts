@@ -17,7 +17,7 @@ import {
   SKIP_NOTE,
   startEmulators,
 } from '../support/emulators';
-import { addParty, ledgerOf, linked, pillIs, waitRow } from '../support/sync-journey';
+import { addParty, ledgerOf, linked, pillIs, storedSignIn, waitRow } from '../support/sync-journey';
 
 const HAVE = hasFirestoreEmulator();
 if (!HAVE) console.log(SKIP_NOTE);
@@ -50,26 +50,10 @@ async function account(): Promise<Session> {
 /** A device whose browser holds a stored sign-in, as the authentication client keeps it after signing in. */
 async function device(s: Session, dev: string): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
-  const user = {
-    uid: s.uid,
-    email: EMAIL,
-    emailVerified: false,
-    isAnonymous: false,
-    providerData: [
-      { providerId: 'password', uid: EMAIL, email: EMAIL, displayName: null, phoneNumber: null, photoURL: null },
-    ],
-    stsTokenManager: { refreshToken: s.refreshToken, accessToken: s.idToken, expirationTime: Date.now() + 3_000_000 },
-    createdAt: String(Date.now()),
-    lastLoginAt: String(Date.now()),
-    apiKey: API_KEY,
-    appName: '[DEFAULT]',
-  };
-  await ctx.addInitScript(
-    ({ key, user }) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(user));
-    },
-    { key: `firebase:authUser:${API_KEY}:[DEFAULT]`, user },
-  );
+  const stored = storedSignIn(API_KEY, { ...s, email: EMAIL });
+  await ctx.addInitScript(({ key, user }) => {
+    if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(user));
+  }, stored);
   const page = await ctx.newPage();
   watchErrors(page);
   await page.goto(`${base}/version.json`);

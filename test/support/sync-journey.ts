@@ -90,3 +90,25 @@ export const ledgerOf = (page: Page) =>
   });
 
 export const queuedOf = (page: Page) => page.evaluate(() => Object.keys(window.Torvela!.db.meta.out ?? {}).length);
+
+/** The record the authentication client keeps for a signed-in account (its key-value fallback). */
+export function storedSignIn(
+  apiKey: string,
+  a: { uid: string; email: string; idToken: string; refreshToken: string },
+): { key: string; user: Record<string, unknown> } {
+  return {
+    key: `firebase:authUser:${apiKey}:[DEFAULT]`,
+    user: {
+      uid: a.uid,
+      email: a.email,
+      emailVerified: false,
+      isAnonymous: false,
+      providerData: [{ providerId: 'password', uid: a.email, email: a.email }],
+      stsTokenManager: { refreshToken: a.refreshToken, accessToken: a.idToken, expirationTime: Date.now() + 3_000_000 },
+      createdAt: String(Date.now()),
+      lastLoginAt: String(Date.now()),
+      apiKey,
+      appName: '[DEFAULT]',
+    },
+  };
+}

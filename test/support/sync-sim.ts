@@ -9,6 +9,7 @@ import type { Account, Remote } from '../../src/cloud/remote-types';
 import { type Ctx, type Env, newSt, type Svc } from '../../src/cloud/state';
 import { fresh } from '../../src/core/doc';
 import type { Collection, Db } from '../../src/core/types';
+import { seeded } from './fake-data';
 
 export interface Clock {
   now: number;
@@ -20,17 +21,8 @@ interface Timer {
   dead: boolean;
 }
 
-/** A seeded generator (mulberry32). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The seeded generator the scenarios draw from. */
+export const rng = seeded;
 
 export class SimDevice {
   c!: Ctx;

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test } from 'vitest';
+import { checkGates, gateShown } from '../../src/cloud/gates';
+import { type Ctx, type Env, newSt } from '../../src/cloud/state';
+import { fresh } from '../../src/core/doc';
+
+let root: HTMLElement | null = null;
+const checks: string[] = [];
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  root = null;
+  checks.length = 0;
+  (window as any).Torvela = {
+    layer: (_kind: string, draw: ((r: HTMLElement) => void) | null) => {
+      root?.remove();
+      root = null;
+      if (!draw) return;
+      root = document.createElement('div');
+      document.body.appendChild(root);
+      draw(root);
+    },
+    openExternal: (a: string) => checks.push(a),
+  };
+  (window as any).Updater = { check: (m: string) => checks.push(`check:${m}`) };
+});
+
+function ctx(meta: Record<string, unknown>, web: number): Ctx {
+  const db = { ...fresh(), meta };
+  const env = { svc: () => ({ db }), web: () => web } as unknown as Env;
+  return { env, st: Object.assign(newSt(null), { user: { uid: 'u', email: 'e' } }), hooks: {} };
+}
+
+describe('service gates', () => {
+  test('an old web layer below minVer gets the version gate, above suspension and maintenance', () => {
+    const c = ctx({ cfg: { minVer: 9, maint: true }, sinfo: { status: 'suspended' } }, 7);
+    checkGates(c);
+    expect(root?.querySelector('h1')?.textContent).toBe('لازم تحدّث تورفيلا');
+    expect(root?.querySelectorAll('button')).toHaveLength(1);
+    root!.querySelector<HTMLButtonElement>('button')!.click();
+    expect(checks).toEqual(['check:manual']);
+    expect(gateShown()).toBe('ver');
+  });
+
+  test.each([
+    ['no version reported', { cfg: { minVer: 9 } }, 0, ''],
+    ['the version is recent enough', { cfg: { minVer: 9 } }, 9, ''],
+    ['suspension beats maintenance', { cfg: { maint: true }, sinfo: { status: 'suspended' } }, 3, 'الحساب متوقف'],
+    ['maintenance with the default text', { cfg: { maint: true } }, 3, '🛠️ صيانة'],
+  ])('%s', (_n, meta, web, title) => {
+    checkGates(ctx(meta, web));
+    expect(root?.querySelector('h1')?.textContent ?? '').toBe(title);
+  });
+
+  test('the support button opens WhatsApp with the local phone in the message', () => {
+    checkGates(ctx({ sinfo: { status: 'suspended' }, phone: '201012345678', cfg: { support: '01099887766' } }, 0));
+    root!.querySelector<HTMLButtonElement>('[data-gate="wa"]')!.click();
+    expect(checks[0]).toBe(
+      `https://wa.me/201099887766?text=${encodeURIComponent('حسابي في تورفيلا متوقف. رقمي: 01012345678')}`,
+    );
+    root!.querySelector<HTMLButtonElement>('[data-gate="view"]')!.click();
+    expect(root).toBeNull();
+  });
+});
