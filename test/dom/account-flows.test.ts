@@ -15,8 +15,10 @@ afterEach(async () => {
   // Flows still running (a password being hashed, a sign-out being saved) finish before the next
   // page load: all loads share one document, and a late step of the old one would touch it.
   for (const dev of ['A', 'B', 'Z']) store.drop(dev);
-  await settle(800);
+  // Closing an overlay steps the history back (the shell's guard entry): that lands before the
+  // next page load sets its own address.
   while (window.Torvela?.closeTop());
+  await settle(800);
 });
 
 const PH = '201012345678';

@@ -32,6 +32,8 @@ export interface Page {
  * otherwise on `seed` or an empty one.
  */
 export async function boot(store: FakeStore, o: { dev?: string; seed?: Db; reload?: boolean } = {}): Promise<Page> {
+  // A history step the page before set off (closing an overlay) lands before this load's address.
+  await settle(30);
   vi.resetModules();
   document.body.innerHTML = '<div id="app"></div><div id="overlays"></div><div id="toasts"></div>';
   if (!o.reload) localStorage.removeItem('torvela_db_v1');
