@@ -9,9 +9,8 @@ import { render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party } from '../core/types';
-import { shareCard } from './cards';
 import { repUrl } from './messages';
-import { isAbort, openWa, shareText } from './share';
+import { deliverLink } from './ready';
 import { newId, reportSnap } from './snapshot';
 
 export { repUrl } from './messages';
@@ -89,14 +88,8 @@ export async function shareLink(p: Party): Promise<void> {
     );
     return;
   }
-  const msg = linkMsg(p, repUrl(id));
-  try {
-    await shareCard(p, msg);
-  } catch (e) {
-    if (isAbort(e)) return;
-    if (String(p.phone ?? '').trim()) openWa(p.phone, msg);
-    else await shareText(msg);
-  }
+  const link = repUrl(id);
+  await deliverLink(p, link, linkMsg(p, link));
 }
 
 /** Where anybody, signed in or not, reads the snapshot of a link: the store's public REST address. */

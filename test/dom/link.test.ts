@@ -149,6 +149,32 @@ describe('shareLink', () => {
     expect(opened.map((u) => u.split('?')[0])).toEqual(['https://wa.me/']);
   });
 
+  test('a share refused for lack of a recent tap: the ready link waits in a sheet for a fresh one', async () => {
+    cards.fail = new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    await shareLink(P);
+    // Nothing went out on its own: no WhatsApp window after a refused share.
+    expect(opened).toEqual([]);
+    const sheet = () => document.querySelector<HTMLElement>('.sh-ready');
+    expect(sheet()!.querySelector<HTMLInputElement>('.rd-link')!.value).toBe(`https://torvela.app/r/${P.rid}`);
+    sheet()!.querySelector<HTMLElement>('[data-action="wa"]')!.click();
+    expect(sheet()).toBeNull();
+    expect(opened[0]!.split('?')[0]).toBe('https://wa.me/201001112222');
+    expect(new URL(opened[0]!).searchParams.get('text')).toBe(msg(P.rid!));
+
+    // Without a recent tap the share is not even tried; the copy button puts the link on the clipboard.
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { userActivation: { isActive: false } }));
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (t: string) => copied.push(t) } });
+    cards.fail = null;
+    await shareLink(P);
+    expect(cards.shared).toHaveLength(1);
+    sheet()!.querySelector<HTMLElement>('[data-action="copy"]')!.click();
+    await settle();
+    expect(copied).toEqual([`https://torvela.app/r/${P.rid}`]);
+    expect(sheet()).toBeNull();
+    expect(toasts()).toContain('اتنسخ اللينك ✓');
+  });
+
   test.each([
     ['permission-denied', 'مفيش صلاحية: قواعد الحماية الجديدة لسه متركبتش'],
     ['unavailable', 'تعذّر عمل اللينك، جرب تاني'],
