@@ -300,4 +300,22 @@ describe('late reminders', () => {
     expect(P.rid).toBe(calls[0]![1]);
     expect(new URL(opened[0]!).searchParams.get('text')).toBe(lateMsg(P, `https://torvela.app/r/${P.rid}`));
   });
+
+  test('a write that outlasts the tap: nothing is marked sent, and the next tap sends the link without writing again', async () => {
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { userActivation: { isActive: false } }));
+    setView({ ...HOME });
+    lateSheet();
+    const panel = overlays.at(-1)!.panel;
+    const send = () => panel.querySelector<HTMLElement>('[data-action="send"]')!;
+    send().click();
+    await vi.waitFor(() => expect(toasts()).toEqual(['اللينك جاهز، دوس ابعت تاني']));
+    expect(opened).toEqual([]);
+    expect(panel.querySelector('.tag')).toBeNull();
+    expect(send().hasAttribute('disabled')).toBe(false);
+    send().click();
+    expect(opened).toHaveLength(1);
+    expect(new URL(opened[0]!).searchParams.get('text')).toBe(lateMsg(P, `https://torvela.app/r/${P.rid}`));
+    expect(calls.map((c) => c[0])).toEqual(['save']);
+    expect(panel.textContent).toContain('اتبعت ✓');
+  });
 });
