@@ -9,7 +9,7 @@ import { render } from '../core/shell';
 import { toast } from '../core/toast';
 import type { Party } from '../core/types';
 import { view } from '../core/view';
-import { canLink, ensureReport } from './link';
+import { canLink, publish } from './link';
 import { lateMsg, repUrl } from './messages';
 import { mayAct } from './ready';
 import { openWa } from './share';
@@ -87,7 +87,7 @@ function send(ov: Overlay, s: LateState): void {
   }
   s.busy = true;
   draw(ov, s);
-  void ensureReport(p)
+  void publish(p)
     .then(repUrl, () => '')
     .then((link) => {
       s.busy = false;

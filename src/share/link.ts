@@ -51,6 +51,24 @@ export async function ensureReport(p: Party): Promise<string> {
   return id;
 }
 
+/** How long the owner waits for a snapshot's write before being told it failed. */
+export const LINK_WAIT = 30_000;
+
+/**
+ * `ensureReport` for someone waiting on it: a write still unanswered after `LINK_WAIT` counts as
+ * failed ("deadline-exceeded"). It may still land later; the party then keeps that id as usual.
+ */
+export function publish(p: Party): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, no) => {
+    timer = setTimeout(
+      () => no(Object.assign(new Error('deadline-exceeded'), { code: 'deadline-exceeded' })),
+      LINK_WAIT,
+    );
+  });
+  return Promise.race([ensureReport(p), late]).finally(() => clearTimeout(timer));
+}
+
 /** The message that goes with a statement link. */
 export function linkMsg(p: Party, link: string): string {
   const b = bal(p.id);
@@ -79,7 +97,7 @@ export async function shareLink(p: Party): Promise<void> {
   toast('بنجهّز اللينك…');
   let id: string;
   try {
-    id = await ensureReport(p);
+    id = await publish(p);
   } catch (e) {
     toast(
       codeOf(e) === 'permission-denied'

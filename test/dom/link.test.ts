@@ -27,7 +27,7 @@ type Call = [op: string, id: string, fields?: Record<string, unknown>];
 let calls: Call[];
 let marks: string[];
 let opened: string[];
-let answer: { save?: unknown; del?: unknown };
+let answer: { save?: unknown; del?: unknown; hang?: boolean };
 let P: Party;
 
 const fail = (code: string) => Object.assign(new Error(code), { code });
@@ -41,6 +41,7 @@ function cloud(active = true) {
     mark: (c: string, r: { id: string }) => marks.push(`${c}/${r.id}`),
     saveReport: async (id: string, fields: Record<string, unknown>) => {
       calls.push(['save', id, fields]);
+      if (answer.hang) await new Promise(() => undefined);
       if (answer.save) throw answer.save;
     },
     delReport: async (id: string) => {
@@ -182,6 +183,21 @@ describe('shareLink', () => {
     answer.save = fail(code);
     await shareLink(P);
     expect(toasts()).toEqual(['بنجهّز اللينك…', text]);
+    expect(cards.shared).toEqual([]);
+    expect(P.rid).toBeUndefined();
+  });
+
+  test('a write that never answers: after 30 seconds the owner is told it failed', async () => {
+    vi.useFakeTimers();
+    answer.hang = true;
+    const done = shareLink(P);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['بنجهّز اللينك…']);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(toasts()).not.toContain('تعذّر عمل اللينك، جرب تاني');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(toasts()).toContain('تعذّر عمل اللينك، جرب تاني');
     expect(cards.shared).toEqual([]);
     expect(P.rid).toBeUndefined();
   });
