@@ -9,8 +9,9 @@ import { render } from '../core/shell';
 import { toast } from '../core/toast';
 import type { Party } from '../core/types';
 import { view } from '../core/view';
-import { canLink, ensureReport } from './link';
+import { canLink, publish } from './link';
 import { lateMsg, repUrl } from './messages';
+import { mayAct } from './ready';
 import { openWa } from './share';
 
 const kindOf = (p: Party): string => (p.kind === 'supplier' ? 'supplier' : 'customer');
@@ -31,6 +32,8 @@ interface LateState {
   chosen: Set<string>;
   sent: Set<string>;
   busy: boolean;
+  /** Links published for a reminder that the browser would no longer let open: sent on the next tap. */
+  ready: Map<string, string>;
 }
 
 /** The first chosen party in list order that has not been sent yet. */
@@ -75,18 +78,24 @@ function send(ov: Overlay, s: LateState): void {
     openWa(p.phone, lateMsg(p, link));
     draw(ov, s);
   };
-  if (!canLink()) {
+  const have = s.ready.get(p.id);
+  if (have !== undefined || !canLink()) {
     // No wait here, so WhatsApp opens within the tap itself.
-    deliver(p.rid ? repUrl(p.rid) : '');
+    s.ready.delete(p.id);
+    deliver(have ?? (p.rid ? repUrl(p.rid) : ''));
     return;
   }
   s.busy = true;
   draw(ov, s);
-  void ensureReport(p)
+  void publish(p)
     .then(repUrl, () => '')
     .then((link) => {
       s.busy = false;
-      deliver(link);
+      if (mayAct()) return deliver(link);
+      // The write outlasted the tap, so the browser would block WhatsApp: the next tap sends it.
+      s.ready.set(p.id, link);
+      draw(ov, s);
+      toast('اللينك جاهز، دوس ابعت تاني');
     });
 }
 
@@ -94,7 +103,13 @@ function send(ov: Overlay, s: LateState): void {
 export function lateSheet(): void {
   const list = lateParties(view.tab);
   if (!list.length) return;
-  const s: LateState = { list, chosen: new Set(list.filter(hasPhone).map((p) => p.id)), sent: new Set(), busy: false };
+  const s: LateState = {
+    list,
+    chosen: new Set(list.filter(hasPhone).map((p) => p.id)),
+    sent: new Set(),
+    busy: false,
+    ready: new Map(),
+  };
   const ov = overlay('');
   ov.classList.add('sh-late');
   draw(ov, s);

@@ -9,9 +9,8 @@ import { render } from '../core/shell';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Party } from '../core/types';
-import { shareCard } from './cards';
 import { repUrl } from './messages';
-import { isAbort, openWa, shareText } from './share';
+import { deliverLink } from './ready';
 import { newId, reportSnap } from './snapshot';
 
 export { repUrl } from './messages';
@@ -52,6 +51,24 @@ export async function ensureReport(p: Party): Promise<string> {
   return id;
 }
 
+/** How long the owner waits for a snapshot's write before being told it failed. */
+export const LINK_WAIT = 30_000;
+
+/**
+ * `ensureReport` for someone waiting on it: a write still unanswered after `LINK_WAIT` counts as
+ * failed ("deadline-exceeded"). It may still land later; the party then keeps that id as usual.
+ */
+export function publish(p: Party): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, no) => {
+    timer = setTimeout(
+      () => no(Object.assign(new Error('deadline-exceeded'), { code: 'deadline-exceeded' })),
+      LINK_WAIT,
+    );
+  });
+  return Promise.race([ensureReport(p), late]).finally(() => clearTimeout(timer));
+}
+
 /** The message that goes with a statement link. */
 export function linkMsg(p: Party, link: string): string {
   const b = bal(p.id);
@@ -80,7 +97,7 @@ export async function shareLink(p: Party): Promise<void> {
   toast('بنجهّز اللينك…');
   let id: string;
   try {
-    id = await ensureReport(p);
+    id = await publish(p);
   } catch (e) {
     toast(
       codeOf(e) === 'permission-denied'
@@ -89,14 +106,8 @@ export async function shareLink(p: Party): Promise<void> {
     );
     return;
   }
-  const msg = linkMsg(p, repUrl(id));
-  try {
-    await shareCard(p, msg);
-  } catch (e) {
-    if (isAbort(e)) return;
-    if (String(p.phone ?? '').trim()) openWa(p.phone, msg);
-    else await shareText(msg);
-  }
+  const link = repUrl(id);
+  await deliverLink(p, link, linkMsg(p, link));
 }
 
 /** Where anybody, signed in or not, reads the snapshot of a link: the store's public REST address. */

@@ -27,7 +27,7 @@ type Call = [op: string, id: string, fields?: Record<string, unknown>];
 let calls: Call[];
 let marks: string[];
 let opened: string[];
-let answer: { save?: unknown; del?: unknown };
+let answer: { save?: unknown; del?: unknown; hang?: boolean };
 let P: Party;
 
 const fail = (code: string) => Object.assign(new Error(code), { code });
@@ -41,6 +41,7 @@ function cloud(active = true) {
     mark: (c: string, r: { id: string }) => marks.push(`${c}/${r.id}`),
     saveReport: async (id: string, fields: Record<string, unknown>) => {
       calls.push(['save', id, fields]);
+      if (answer.hang) await new Promise(() => undefined);
       if (answer.save) throw answer.save;
     },
     delReport: async (id: string) => {
@@ -149,6 +150,32 @@ describe('shareLink', () => {
     expect(opened.map((u) => u.split('?')[0])).toEqual(['https://wa.me/']);
   });
 
+  test('a share refused for lack of a recent tap: the ready link waits in a sheet for a fresh one', async () => {
+    cards.fail = new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    await shareLink(P);
+    // Nothing went out on its own: no WhatsApp window after a refused share.
+    expect(opened).toEqual([]);
+    const sheet = () => document.querySelector<HTMLElement>('.sh-ready');
+    expect(sheet()!.querySelector<HTMLInputElement>('.rd-link')!.value).toBe(`https://torvela.app/r/${P.rid}`);
+    sheet()!.querySelector<HTMLElement>('[data-action="wa"]')!.click();
+    expect(sheet()).toBeNull();
+    expect(opened[0]!.split('?')[0]).toBe('https://wa.me/201001112222');
+    expect(new URL(opened[0]!).searchParams.get('text')).toBe(msg(P.rid!));
+
+    // Without a recent tap the share is not even tried; the copy button puts the link on the clipboard.
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { userActivation: { isActive: false } }));
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (t: string) => copied.push(t) } });
+    cards.fail = null;
+    await shareLink(P);
+    expect(cards.shared).toHaveLength(1);
+    sheet()!.querySelector<HTMLElement>('[data-action="copy"]')!.click();
+    await settle();
+    expect(copied).toEqual([`https://torvela.app/r/${P.rid}`]);
+    expect(sheet()).toBeNull();
+    expect(toasts()).toContain('اتنسخ اللينك ✓');
+  });
+
   test.each([
     ['permission-denied', 'مفيش صلاحية: قواعد الحماية الجديدة لسه متركبتش'],
     ['unavailable', 'تعذّر عمل اللينك، جرب تاني'],
@@ -156,6 +183,21 @@ describe('shareLink', () => {
     answer.save = fail(code);
     await shareLink(P);
     expect(toasts()).toEqual(['بنجهّز اللينك…', text]);
+    expect(cards.shared).toEqual([]);
+    expect(P.rid).toBeUndefined();
+  });
+
+  test('a write that never answers: after 30 seconds the owner is told it failed', async () => {
+    vi.useFakeTimers();
+    answer.hang = true;
+    const done = shareLink(P);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['بنجهّز اللينك…']);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(toasts()).not.toContain('تعذّر عمل اللينك، جرب تاني');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(toasts()).toContain('تعذّر عمل اللينك، جرب تاني');
     expect(cards.shared).toEqual([]);
     expect(P.rid).toBeUndefined();
   });
@@ -273,5 +315,23 @@ describe('late reminders', () => {
     expect(calls.map((c) => c[0])).toEqual(['save']);
     expect(P.rid).toBe(calls[0]![1]);
     expect(new URL(opened[0]!).searchParams.get('text')).toBe(lateMsg(P, `https://torvela.app/r/${P.rid}`));
+  });
+
+  test('a write that outlasts the tap: nothing is marked sent, and the next tap sends the link without writing again', async () => {
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { userActivation: { isActive: false } }));
+    setView({ ...HOME });
+    lateSheet();
+    const panel = overlays.at(-1)!.panel;
+    const send = () => panel.querySelector<HTMLElement>('[data-action="send"]')!;
+    send().click();
+    await vi.waitFor(() => expect(toasts()).toEqual(['اللينك جاهز، دوس ابعت تاني']));
+    expect(opened).toEqual([]);
+    expect(panel.querySelector('.tag')).toBeNull();
+    expect(send().hasAttribute('disabled')).toBe(false);
+    send().click();
+    expect(opened).toHaveLength(1);
+    expect(new URL(opened[0]!).searchParams.get('text')).toBe(lateMsg(P, `https://torvela.app/r/${P.rid}`));
+    expect(calls.map((c) => c[0])).toEqual(['save']);
+    expect(panel.textContent).toContain('اتبعت ✓');
   });
 });

@@ -16,12 +16,21 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** The browser's share facility and new windows, recorded. */
+/**
+ * The browser's share facility and new windows, recorded. As in a browser, both need a recent tap
+ * (Chromium's own user activation): without one the share is refused with "NotAllowedError" and
+ * the window is blocked.
+ */
 const SHARE = `(() => {
   window.__shared = [];
   window.__opened = [];
-  window.open = (u) => { window.__opened.push(String(u)); return null; };
-  const share = async (d) => { window.__shared.push({ text: d.text, files: (d.files || []).map((f) => [f.name, f.type]) }); };
+  window.__refused = 0;
+  const tapped = () => navigator.userActivation.isActive;
+  window.open = (u) => { if (tapped()) window.__opened.push(String(u)); else window.__refused++; return null; };
+  const share = async (d) => {
+    if (!tapped()) { window.__refused++; throw new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError'); }
+    window.__shared.push({ text: d.text, files: (d.files || []).map((f) => [f.name, f.type]) });
+  };
   Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true });
   Object.defineProperty(Navigator.prototype, 'canShare', { value: () => true, configurable: true });
 })();`;
@@ -132,3 +141,81 @@ test('shared from the app, read by a stranger, closed from the app', async () =>
   await expect.poll(() => store.read(['reports', next]), { timeout: 3000 }).toBeNull();
   await ctx.close();
 });
+
+test('a write slower than the tap lasts: the ready link waits in a sheet, and a fresh tap sends it', async () => {
+  const store = new FakeStore();
+  const account = await store.device('A').signUp('shop@example.com', 'secret1');
+  const sara = party({ name: 'سارة عبد الرحمن', phone: '0100 111 2222' });
+  const doc = ledger({
+    parties: [sara],
+    tx: [tx(sara.id, { amount: 250 })],
+    meta: { phone: '201001234567', uid: account.uid },
+  });
+  const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
+  await installFakeRemote(ctx, store);
+  await ctx.addInitScript({ content: SHARE });
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await ctx.addInitScript({
+    content: `new MutationObserver(() => {
+      const up = !!document.querySelector('.sh-ready');
+      if (up !== !!window.__ready) console.log((window.__ready = up) ? 'sheet:ready' : 'sheet:gone');
+    }).observe(document, { childList: true, subtree: true });`,
+  });
+  const { page } = await openApp(browser, { context: ctx, seed: doc });
+  await page.waitForFunction(() => (window as any).Cloud?.active === true);
+  await page.click(`.prow[data-id="${sara.id}"] .prow-main`);
+  // The tap's activation lasts five seconds in Chromium; the write takes longer. The delay is the
+  // page's own: every answer of the store's bridge reaches the page as a script run by the test,
+  // which Chromium counts as a tap, so the wait after the store's answer is taken in the page.
+  await page.evaluate(() => {
+    const c = (window as any).Cloud;
+    const save = c.saveReport;
+    c.saveReport = async (...a: unknown[]) => {
+      const r = await save(...a);
+      await new Promise((ok) => setTimeout(ok, 5500));
+      return r;
+    };
+  });
+  const ready = page.locator('.sh-ready');
+  const share = async () => {
+    // Quiet first: the store's answers to the last round's upload would reach the page as taps.
+    await page.waitForTimeout(4000);
+    await page.getByRole('button', { name: 'مشاركة' }).first().click();
+    await page.getByRole('button', { name: /لينك كشف الحساب/ }).click();
+    // Waited for without reading the page: a read from the test counts as a tap in Chromium.
+    await page.waitForEvent('console', { predicate: (m) => m.text() === 'sheet:ready', timeout: 30_000 });
+  };
+  await share();
+  const id: string = await ridOf(page, sara.id);
+  const link = `https://torvela.app/r/${id}`;
+  expect(await ready.locator('.rd-link').inputValue()).toBe(link);
+  // Nothing was sent, and nothing was tried that the browser would refuse.
+  expect(await page.evaluate(() => [(window as any).__shared.length, (window as any).__opened.length])).toEqual([0, 0]);
+  expect(await page.evaluate(() => (window as any).__refused)).toBe(0);
+  await shot(page, 'link-ready');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, 'link-ready-wide');
+  await page.setViewportSize(PHONE);
+  await ready.getByRole('button', { name: /ابعت الكشف/ }).click();
+  await page.waitForFunction(() => (window as any).__shared.length === 1);
+  const [sent] = await page.evaluate(() => (window as any).__shared);
+  expect(sent.files).toEqual([['kashf-hesab.png', 'image/png']]);
+  expect(sent.text.split('\n').at(-1)).toBe(link);
+  expect(await ready.count()).toBe(0);
+
+  // Again, then WhatsApp to the party's number from the sheet.
+  await share();
+  await ready.getByRole('button', { name: /واتساب/ }).click();
+  await page.waitForFunction(() => (window as any).__opened.length === 1);
+  const [wa] = await page.evaluate(() => (window as any).__opened);
+  expect(wa.split('?')[0]).toBe('https://wa.me/201001112222');
+  expect(new URL(wa).searchParams.get('text')?.split('\n').at(-1)).toBe(link);
+
+  // And the copy button, through the browser's real clipboard.
+  await share();
+  await ready.getByRole('button', { name: /انسخ اللينك/ }).click();
+  await page.waitForFunction(() => document.querySelector('#toasts')?.textContent?.includes('اتنسخ اللينك ✓'));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  expect(await ridOf(page, sara.id)).toBe(id);
+  await ctx.close();
+}, 90_000);

@@ -289,12 +289,17 @@ describe('messages', () => {
       'عدّى عليه أكتر من ٣٠ يوم. اطلب من المحل لينك جديد.',
     ],
     ['net', 'light', 'abort', undefined, '🔒', 'الكشف ده مش متاح', 'اتأكد من النت وجرب تاني.'],
+    // A store that never answers: the page gives up after its own wait.
+    ['no-answer', 'dark', 'hang', undefined, '🔒', 'الكشف ده مش متاح', 'اتأكد من النت وجرب تاني.'],
     ['server-error', 'light', { status: 500 }, undefined, '🔒', 'الكشف ده مش متاح', 'اتأكد من النت وجرب تاني.'],
     ['unparsable', 'light', { status: 200, body: '{"fields": ' }, undefined, '🔒', 'الكشف ده مش متاح', 'اتأكد من النت'],
   ] as const)('%s (%s)', async (name, scheme, answer, path, icon, title, body) => {
     // One of them on a wide screen as well.
     const size = name === 'gone' || name === 'expired' ? DESKTOP : PHONE;
+    const t0 = Date.now();
     const p = await openStatement(browser, answer as any, { path, dark: scheme === 'dark', size });
+    // The loading view stood for the whole wait, and not much longer.
+    if (answer === 'hang') expect(Date.now() - t0).toBeGreaterThanOrEqual(20_000);
     expect(await text(p.page, '.msg-ic')).toBe(icon);
     expect(await text(p.page, '.msg h1')).toBe(title);
     expect(await text(p.page, '.msg p')).toContain(body);

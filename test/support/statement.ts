@@ -64,7 +64,8 @@ export function snapshot(count = 6, o: Record<string, unknown> = {}): Record<str
   };
 }
 
-export type Answer = { fields: Record<string, unknown> } | { status: number; body?: string } | 'abort';
+/** What the store answers: a document, a status, a dropped connection, or never anything. */
+export type Answer = { fields: Record<string, unknown> } | { status: number; body?: string } | 'abort' | 'hang';
 
 export interface StatementPage {
   ctx: BrowserContext;
@@ -113,6 +114,7 @@ export async function openStatement(
     asked.push(r.request().url());
     referers.push(r.request().headers().referer);
     if (answer === 'abort') return r.abort('internetdisconnected');
+    if (answer === 'hang') return;
     const headers = { 'access-control-allow-origin': '*' };
     if ('fields' in answer)
       return r.fulfill({

@@ -68,21 +68,40 @@ function show(s: Statement): void {
   });
 }
 
+/** How long the reader waits for the snapshot, answer and body, before being told to check the network. */
+const READ_MS = 20_000;
+
+/** The snapshot's document as read, or the failure the page shows for it. */
+async function read(url: string): Promise<{ doc: unknown } | Failure> {
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), READ_MS);
+  try {
+    const res = await fetch(url, {
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: stop.signal,
+    });
+    performance.mark('st:answer');
+    if (res.status !== 200) return res.status === 404 || res.status === 403 ? 'gone' : 'net';
+    return { doc: await res.json() };
+  } catch {
+    // No answer, an answer cut off or never finished in time, or a body that is no JSON.
+    return 'net';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function start(): Promise<void> {
   const id = linkId(location.pathname, location.search);
   if (!id) return fail('partial');
   const url = reportUrl(window.TORVELA_FB_CONFIG as StoreConfig | null | undefined, id);
   if (!url) return fail('net');
-  let res: Response;
+  const got = await read(url);
+  if (typeof got === 'string') return fail(got);
   try {
-    res = await fetch(url, { cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' });
-  } catch {
-    return fail('net');
-  }
-  performance.mark('st:answer');
-  if (res.status !== 200) return fail(res.status === 404 || res.status === 403 ? 'gone' : 'net');
-  try {
-    const s = statement(decodeDoc(await res.json()));
+    const s = statement(decodeDoc(got.doc));
     if (expired(s, Date.now())) return fail('expired');
     show(s);
     performance.mark('st:drawn');
