@@ -149,7 +149,8 @@ test('a write slower than the tap lasts: the ready link waits in a sheet, and a 
   const doc = ledger({
     parties: [sara],
     tx: [tx(sara.id, { amount: 250 })],
-    meta: { phone: '201001234567', uid: account.uid },
+    // Linked to the account, its password typed a moment ago: no lock screen stands over the app.
+    meta: { phone: '201001234567', uid: account.uid, pwAt: Date.now() },
   });
   const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
   await installFakeRemote(ctx, store);
