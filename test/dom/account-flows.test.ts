@@ -214,7 +214,9 @@ describe('found data at sign-in', () => {
     ov.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     ov.click();
     window.Torvela!.closeTop();
-    await settle(5);
+    // The dialog comes back once, after the back action has closed it.
+    await until(() => document.querySelector('#overlays .must-choose'));
+    expect(document.querySelectorAll('#overlays .must-choose')).toHaveLength(1);
     expect(p.text()).toContain('لقينا بيانات');
     p.tap('امسحها وهات بيانات الحساب بس');
     expect(p.text()).toContain('هيتمسح 3 سجل');

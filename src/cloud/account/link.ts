@@ -125,7 +125,11 @@ export function foundDataDlg(acct: Account, pw: string): void {
   ov.addEventListener('click', (e) => e.target === ov && e.stopImmediatePropagation(), true);
   ov.onClose = () => {
     // Closed by a back action: it comes back; closed by a sign-out: the account is gone with it.
-    if (!chosen && hk().user()?.uid === acct.uid) setTimeout(() => foundDataDlg(acct, pw), 0);
+    // The account is checked when it comes back, so a sign-out landing in between keeps it closed.
+    if (chosen) return;
+    setTimeout(() => {
+      if (hk().user()?.uid === acct.uid) foundDataDlg(acct, pw);
+    }, 0);
   };
   ov.panel.addEventListener('click', (e) => {
     const a = (e.target as HTMLElement).closest<HTMLElement>('[data-a]')?.dataset.a;
