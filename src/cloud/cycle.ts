@@ -50,6 +50,7 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
     return false;
   }
   st.syncing = true;
+  const epoch = st.epoch;
   env.pills();
   try {
     if (blocked(c)) {
@@ -94,7 +95,7 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
       }, RETRY_MS);
     return false;
   } finally {
-    st.syncing = false;
+    if (st.epoch === epoch) st.syncing = false;
     env.pills();
   }
 }

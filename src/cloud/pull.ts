@@ -175,6 +175,7 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
   const r = st.remote;
   if (!user || !r) return;
   st.pulling = true;
+  const epoch = st.epoch;
   env.pills();
   try {
     const meta = metaOf(c);
@@ -202,7 +203,7 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
     }
     if (st.user === user) st.conn = true;
   } finally {
-    st.pulling = false;
+    if (st.epoch === epoch) st.pulling = false;
     env.pills();
   }
 }
