@@ -94,6 +94,11 @@ export interface St {
    * which the sign-out cleared, so a call of the account that left never holds up the next one.
    */
   epoch: number;
+  /**
+   * Set by a sign-in with the password until this device's document is seen without a sign-out
+   * mark: a mark left from before the sign-in is the registration's to clear, not a sign-out.
+   */
+  outStale: boolean;
 }
 
 export interface Ctx {
@@ -121,6 +126,7 @@ export const newSt = (remote: Remote | null): St => ({
   replaying: false,
   seq: 0,
   epoch: 0,
+  outStale: false,
 });
 
 /** The page's one context, set when the layer loads with a remote store. */

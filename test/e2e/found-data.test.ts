@@ -80,3 +80,31 @@ describe('while the found-data choice is open', () => {
       await ctx.close();
     });
 });
+
+test('a sign-out mark left on the kept device id from before does not wipe the first upload when the registration fails', async () => {
+  const store = new FakeStore();
+  const uid = await account(store);
+  // This device signed out by itself earlier, keeping its id; then the owner signed it out from another device.
+  store.put(['shops', uid, 'devices', 'dkept0001'], { name: 'Android · Chrome', out: 1 });
+  store.fail('A', {
+    op: 'commit',
+    code: 'unavailable',
+    match: (ws) => ws.some((w) => w.path[2] === 'devices' && (w.data as { out?: unknown }).out === 0),
+  });
+  const p = party({ name: 'زبون الموبايل' });
+  const { ctx, page } = await device(store, ledger({ parties: [p], tx: [tx(p.id)], meta: { dev: 'dkept0001' } }));
+  await page.clock.runFor(10);
+  await signIn(page);
+  await page.click('text=ضيفها لحسابي');
+  await page.clock.runFor(10_000);
+  await page.waitForTimeout(500);
+  expect(await names(page)).toContain('زبون الموبايل');
+  expect(await page.evaluate(() => window.Cloud?.active)).toBe(true);
+  // The registration was tried again and cleared the old mark; a sign-out from now on still works.
+  expect(store.read(['shops', uid, 'devices', 'dkept0001'])?.out).toBe(0);
+  expect(JSON.stringify(store.items(['shops', uid, 'b']).map((b) => b.data))).toContain('زبون الموبايل');
+  store.put(['shops', uid, 'devices', 'dkept0001'], { out: 1 }, { merge: true });
+  await page.clock.runFor(1000);
+  await page.locator('.acct input[name="phone"]').waitFor();
+  await ctx.close();
+});
