@@ -188,7 +188,8 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
     if (st.user !== user) return;
     applyCfg(c, cfg, changed);
     applyShop(c, shop, changed);
-    if (me?.out === 1 && !st.outStale) signedOut(c);
+    if (me && me.out !== 1) st.outStale = false;
+    else if (me?.out === 1 && !st.outStale) signedOut(c);
     if (st.user !== user) return;
     await pullSince(c, path.bundles(user.uid), 'b', (items) => applyBundles(c, items));
     if (st.user !== user) return;
