@@ -50,6 +50,7 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
     return false;
   }
   st.syncing = true;
+  const epoch = st.epoch;
   env.pills();
   try {
     if (blocked(c)) {
@@ -70,6 +71,8 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
     if (st.user !== user) return false;
     if (!isLive(c)) await pullAll(c, changed);
     if (st.user !== user) return false;
+    // The registration that clears a mark left from before the sign-in failed: it is tried again.
+    if (st.outStale) await (c.hooks.ping ?? ((f, a) => defaultPing(c, f, a)))(true, true).catch(() => {});
     await stampLogin(c);
     const meta = metaOf(c);
     const now = env.now();
@@ -94,7 +97,7 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
       }, RETRY_MS);
     return false;
   } finally {
-    st.syncing = false;
+    if (st.epoch === epoch) st.syncing = false;
     env.pills();
   }
 }
@@ -196,7 +199,9 @@ export function startListeners(c: Ctx): void {
   const dev = devId(metaOf(c), env.now());
   st.stops.push(
     r.listenDoc(path.device(user.uid, dev), (item, s) => {
-      if (mine() && !s.error && item?.data?.out === 1) signedOut(c);
+      if (!mine() || s.error || !item) return;
+      if (item.data?.out !== 1) st.outStale = false;
+      else if (!st.outStale) signedOut(c);
     }),
   );
 }
@@ -259,6 +264,7 @@ export async function startSync(c: Ctx, afterPw: boolean): Promise<void> {
   const { st, env } = c;
   const user = st.user;
   if (!user) return;
+  st.outStale = afterPw;
   const reg = (c.hooks.ping ?? ((f, a) => defaultPing(c, f, a)))(true, afterPw).catch(() => {});
   await Promise.race([reg, new Promise((r) => env.later(() => r(undefined), REG_WAIT))]);
   if (st.user !== user) return;

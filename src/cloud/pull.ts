@@ -175,6 +175,7 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
   const r = st.remote;
   if (!user || !r) return;
   st.pulling = true;
+  const epoch = st.epoch;
   env.pills();
   try {
     const meta = metaOf(c);
@@ -187,7 +188,8 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
     if (st.user !== user) return;
     applyCfg(c, cfg, changed);
     applyShop(c, shop, changed);
-    if (me?.out === 1) signedOut(c);
+    if (me && me.out !== 1) st.outStale = false;
+    else if (me?.out === 1 && !st.outStale) signedOut(c);
     if (st.user !== user) return;
     await pullSince(c, path.bundles(user.uid), 'b', (items) => applyBundles(c, items));
     if (st.user !== user) return;
@@ -202,7 +204,7 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
     }
     if (st.user === user) st.conn = true;
   } finally {
-    st.pulling = false;
+    if (st.epoch === epoch) st.pulling = false;
     env.pills();
   }
 }

@@ -59,6 +59,7 @@ export async function push(c: Ctx): Promise<void> {
   const shopDue = !(now - (Number(meta.metaAt) || 0) <= SHOP_EVERY);
   if (!queued(meta) && !shopDue) return;
   st.pushing = true;
+  const epoch = st.epoch;
   env.pills();
   try {
     const db = env.svc().db;
@@ -93,8 +94,10 @@ export async function push(c: Ctx): Promise<void> {
     env.svc().save();
     if (env.pendShown()) env.quiet();
   } finally {
-    st.flight = new Set();
-    st.pushing = false;
+    if (st.epoch === epoch) {
+      st.flight = new Set();
+      st.pushing = false;
+    }
     env.pills();
     env.progress();
   }

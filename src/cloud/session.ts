@@ -20,6 +20,14 @@ export function endSession(c?: Ctx): void {
   if (!k) return;
   halt(k);
   k.st.user = null;
+  // What still waits on the service for the account that left is given up (each step checks
+  // the account); its flags must not hold up the next session.
+  k.st.epoch++;
+  k.st.syncing = false;
+  k.st.pushing = false;
+  k.st.pulling = false;
+  k.st.flight = new Set();
+  k.st.outStale = false;
   k.st.conn = false;
   k.st.shop = null;
   k.env.gates();

@@ -89,6 +89,16 @@ export interface St {
   replaying: boolean;
   /** Raised with every bundle result the listener applies. */
   seq: number;
+  /**
+   * Raised by every sign-out. Work that began before it ends without touching the running flags,
+   * which the sign-out cleared, so a call of the account that left never holds up the next one.
+   */
+  epoch: number;
+  /**
+   * Set by a sign-in with the password until this device's document is seen without a sign-out
+   * mark: a mark left from before the sign-in is the registration's to clear, not a sign-out.
+   */
+  outStale: boolean;
 }
 
 export interface Ctx {
@@ -115,6 +125,8 @@ export const newSt = (remote: Remote | null): St => ({
   rewind: 0,
   replaying: false,
   seq: 0,
+  epoch: 0,
+  outStale: false,
 });
 
 /** The page's one context, set when the layer loads with a remote store. */
