@@ -28,6 +28,24 @@ const file = (p, data) => {
   writeFileSync(join(OUT, p), data);
 };
 
+/** One minified IIFE bundle with its source map; `globalName` names the face it publishes, if any. */
+function bundle(entry, out, globalName, define) {
+  return esbuild.build({
+    entryPoints: [entry],
+    outfile: join(OUT, out),
+    bundle: true,
+    format: 'iife',
+    globalName,
+    minify: true,
+    sourcemap: 'linked',
+    target: 'es2022',
+    charset: 'utf8',
+    legalComments: 'none',
+    define,
+    logLevel: 'warning',
+  });
+}
+
 async function build() {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
@@ -35,20 +53,7 @@ async function build() {
   for (const u of UNITS) {
     const entry = src(u.entry);
     if (!existsSync(entry)) continue;
-    await esbuild.build({
-      entryPoints: [entry],
-      outfile: join(OUT, u.out),
-      bundle: true,
-      format: 'iife',
-      globalName: u.globalName,
-      minify: true,
-      sourcemap: 'linked',
-      target: 'es2022',
-      charset: 'utf8',
-      legalComments: 'none',
-      define,
-      logLevel: 'warning',
-    });
+    await bundle(entry, u.out, u.globalName, define);
   }
   // Absent or empty configuration: no cloud layer, the app runs local-only.
   const fb = deploy().firebase;
@@ -105,21 +110,7 @@ async function buildAdmin(define, fb) {
     { entry: `${dir}/verify.ts`, out: 'verify' },
     { entry: `${dir}/action.ts`, out: 'action' },
   ];
-  for (const b of bundles)
-    await esbuild.build({
-      entryPoints: [src(b.entry)],
-      outfile: join(OUT, `admin/${b.out}.js`),
-      globalName: b.globalName,
-      bundle: true,
-      format: 'iife',
-      minify: true,
-      sourcemap: 'linked',
-      target: 'es2022',
-      charset: 'utf8',
-      legalComments: 'none',
-      define,
-      logLevel: 'warning',
-    });
+  for (const b of bundles) await bundle(src(b.entry), `admin/${b.out}.js`, b.globalName, define);
   for (const name of ['verify', 'action'])
     file(`admin/${name}.html`, withConnectSrc(readFileSync(src(`${dir}/${name}.html`), 'utf8'), fb));
   file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));

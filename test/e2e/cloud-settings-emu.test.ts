@@ -3,20 +3,15 @@
 // popping up with its seen mark, the Telegram link and unlinking, and a password change.
 // Needs Java and the Firestore emulator jar; skipped with one line where they are missing.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-// @ts-expect-error plain ES module without types
-import { serve } from '../../scripts/server.mjs';
 import { launch, PHONE, shot, waitReady, watchErrors } from '../support/browser';
 import {
-  buildWithEmulators,
+  adminSet,
   type Emulators,
   hasFirestoreEmulator,
   SKIP_NOTE,
+  serveEmulatorBuild,
   startEmulators,
 } from '../support/emulators';
 
@@ -28,29 +23,8 @@ const PHONE_NO = '201001234567';
 
 let browser: Browser;
 let emu: Emulators;
-let server: { close(cb: () => void): void; address(): AddressInfo };
-let root: string;
+let site: { baseUrl: string; close(): Promise<void> } | undefined;
 let base: string;
-
-/** Writes a document past the rules, as the back office does (the emulator's "owner" token). */
-async function put(path: string, fields: Record<string, unknown>): Promise<void> {
-  const value = (v: unknown): unknown =>
-    typeof v === 'string'
-      ? { stringValue: v }
-      : typeof v === 'number'
-        ? Number.isInteger(v)
-          ? { integerValue: String(v) }
-          : { doubleValue: v }
-        : v instanceof Date
-          ? { timestampValue: v.toISOString() }
-          : { mapValue: { fields: Object.fromEntries(Object.entries(v as object).map(([k, x]) => [k, value(x)])) } };
-  const r = await fetch(`http://${emu.firestore}/v1/projects/${emu.projectId}/databases/(default)/documents/${path}`, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, value(v)])) }),
-  });
-  if (!r.ok) throw new Error(`put ${path}: ${r.status} ${await r.text()}`);
-}
 
 /** Reads a document past the rules; null when missing. */
 async function read(path: string): Promise<Record<string, any> | null> {
@@ -90,24 +64,21 @@ async function passwordWorks(password: string): Promise<boolean> {
 describe.skipIf(!HAS)('on the emulators', () => {
   beforeAll(async () => {
     emu = await startEmulators();
-    root = mkdtempSync(join(tmpdir(), 'torvela-emu-'));
-    buildWithEmulators(emu, root);
-    server = await serve({ root, port: 0 });
-    base = `http://127.0.0.1:${server.address().port}`;
+    site = await serveEmulatorBuild(emu);
+    base = site.baseUrl;
     browser = await launch();
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
-    if (server) await new Promise((r) => server.close(() => r(undefined)));
+    await site?.close();
     await emu?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   test('sign in, rows, a message and its seen mark, Telegram link and unlink, a new password', async () => {
     const uid = await signUp(EMAIL, 'secret1');
-    await put(`phones/${PHONE_NO}`, { e: EMAIL, uid });
-    await put(`shops/${uid}`, { name: 'بقالة النور', currency: 'ج.م', u: new Date() });
-    await put('news/n1', { t: 'أهلاً بيك', b: 'رسالة من الإدارة', k: 'info', at: Date.now() - 60_000, u: new Date() });
+    await adminSet(emu, ['phones', PHONE_NO], { e: EMAIL, uid }, { stamp: false });
+    await adminSet(emu, ['shops', uid], { name: 'بقالة النور', currency: 'ج.م' });
+    await adminSet(emu, ['news', 'n1'], { t: 'أهلاً بيك', b: 'رسالة من الإدارة', k: 'info', at: Date.now() - 60_000 });
 
     const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
     await ctx.route('https://t.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>bot</p>' }));
@@ -150,7 +121,7 @@ describe.skipIf(!HAS)('on the emulators', () => {
     expect((await read(`shops/${uid}`))!.tg.mapValue.fields.on).toEqual({ booleanValue: true });
     await page.getByText('مستني التأكيد من تليجرام').waitFor();
 
-    await put(`tg/${uid}`, { chat: 5, name: 'Mona', lastAt: Date.now() - 3_600_000 });
+    await adminSet(emu, ['tg', uid], { chat: 5, name: 'Mona', lastAt: Date.now() - 3_600_000 }, { stamp: false });
     await page.getByRole('button', { name: 'الديون' }).click();
     await page.getByRole('button', { name: 'الإعدادات' }).click();
     await page.getByRole('button', { name: 'فك الربط' }).click();

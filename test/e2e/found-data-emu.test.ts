@@ -1,21 +1,15 @@
 // Needs Java and the Firestore emulator jar (and firebase-tools' Auth emulator); skipped without them.
 // A device with a ledger made before any account signs in through the sign-in screen on the real
 // emulators: what it held must stay on it and reach the account.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-// @ts-expect-error plain ES module without types
-import { serve } from '../../scripts/server.mjs';
-import { launch, PHONE, watchErrors } from '../support/browser';
+import { launch, PHONE, seedDb, watchErrors } from '../support/browser';
 import {
   adminSet,
-  buildWithEmulators,
   type Emulators,
   hasFirestoreEmulator,
   SKIP_NOTE,
+  serveEmulatorBuild,
   startEmulators,
 } from '../support/emulators';
 import { ledger, party, tx } from '../support/fixtures';
@@ -30,8 +24,7 @@ const PW = 'secret1';
 
 let browser: Browser;
 let emu: Emulators;
-let server: { close(cb: () => void): void; address(): AddressInfo };
-let root: string;
+let site: { baseUrl: string; close(): Promise<void> } | undefined;
 let base: string;
 
 async function signUp(): Promise<string> {
@@ -55,24 +48,7 @@ async function seeded(dev: string, doc: unknown, c?: BrowserContext): Promise<Pa
   const ctx = c ?? (await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' }));
   const page = await ctx.newPage();
   watchErrors(page);
-  await page.goto(`${base}/version.json`);
-  await page.evaluate(
-    ({ doc, name }) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open(name, 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('kv');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tr = req.result.transaction('kv', 'readwrite');
-          tr.objectStore('kv').put(doc, 'db');
-          tr.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-        };
-      }),
-    { doc, name: `torvela${dev}` },
-  );
+  await seedDb(page, doc, dev, base);
   await page.goto(`${base}/?dev=${dev}`);
   return page;
 }
@@ -86,17 +62,14 @@ const counts = (page: Page) =>
 describe.skipIf(!HAS)('local data at the first sign-in, on the emulators', () => {
   beforeAll(async () => {
     emu = await startEmulators();
-    root = mkdtempSync(join(tmpdir(), 'torvela-emu-'));
-    buildWithEmulators(emu, root);
-    server = await serve({ root, port: 0 });
-    base = `http://127.0.0.1:${server.address().port}`;
+    site = await serveEmulatorBuild(emu);
+    base = site.baseUrl;
     browser = await launch();
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
-    if (server) await new Promise((r) => server.close(() => r(undefined)));
+    await site?.close();
     await emu?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   test('an account with no data yet: the device keeps and uploads its ledger', async () => {

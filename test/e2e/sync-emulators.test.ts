@@ -1,20 +1,14 @@
 // Needs Java and the Firestore emulator jar (and firebase-tools' Auth emulator); skipped without them.
 // Two browser contexts signed in to one account on the real emulators stay identical through live
 // edits both ways, an offline spell and a conflict.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-// @ts-expect-error plain ES module without types
-import { serve } from '../../scripts/server.mjs';
 import { launch, PHONE, seedDb, shot, waitReady, watchErrors } from '../support/browser';
 import {
-  buildWithEmulators,
   type Emulators,
   hasFirestoreEmulator,
   SKIP_NOTE,
+  serveEmulatorBuild,
   startEmulators,
 } from '../support/emulators';
 import { addParty, ledgerOf, linked, pillIs, storedSignIn, waitRow } from '../support/sync-journey';
@@ -27,8 +21,7 @@ const EMAIL = 'shop@emulated.torvela.test';
 
 let browser: Browser;
 let emu: Emulators;
-let web: string;
-let server: { close(cb: () => void): void; address(): AddressInfo };
+let site: { baseUrl: string; close(): Promise<void> } | undefined;
 let base = '';
 
 interface Session {
@@ -65,17 +58,14 @@ async function device(s: Session, dev: string): Promise<{ ctx: BrowserContext; p
 describe.skipIf(!HAVE)('two devices on the real emulators', () => {
   beforeAll(async () => {
     emu = await startEmulators();
-    web = mkdtempSync(join(tmpdir(), 'torvela-emu-web-'));
-    buildWithEmulators(emu, web);
-    server = await serve({ root: web, port: 0 });
-    base = `http://127.0.0.1:${server.address().port}`;
+    site = await serveEmulatorBuild(emu);
+    base = site.baseUrl;
     browser = await launch();
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
-    await new Promise<void>((r) => server?.close(() => r()));
+    await site?.close();
     await emu?.stop();
-    if (web) rmSync(web, { recursive: true, force: true });
   });
 
   test('live edits both ways, an offline spell and a conflict leave both devices identical', async () => {
