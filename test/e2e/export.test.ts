@@ -13,7 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const TODAY = new Date().toLocaleDateString('en-CA', { timeZone: 'Africa/Cairo' });
+// The page's clock is fixed, so the file names and titles never depend on the day the tests run.
+const NOW = Date.parse('2026-01-10T10:00:00+02:00');
+const TODAY = '2026-01-10';
 const PY = hasOpenpyxl();
 const LO = !!libreOffice();
 if (!LO) console.log('LibreOffice checks skipped: libreoffice not found (apt-get install libreoffice-calc-nogui)');
@@ -63,7 +65,12 @@ describe('whole book', () => {
     ['light', 'light'],
     ['dark', 'dark'],
   ] as const)('the report screen\'s "📗 تصدير Excel" downloads the whole book (phone, %s)', async (_, scheme) => {
-    const { page, errors, ctx } = await openApp(browser, { seed: shop(), size: PHONE, colorScheme: scheme });
+    const { page, errors, ctx } = await openApp(browser, {
+      clock: NOW,
+      seed: shop(),
+      size: PHONE,
+      colorScheme: scheme,
+    });
     await ctx.addInitScript({ content: URL_SPY });
     await page.reload();
     await page.getByRole('button', { name: 'التقارير' }).click();
@@ -124,7 +131,7 @@ describe('whole book', () => {
   });
 
   test('the wide navigation item exports an empty ledger: titles, headers and a zero total', async () => {
-    const { page, errors, ctx } = await openApp(browser, { seed: ledger(), size: DESKTOP });
+    const { page, errors, ctx } = await openApp(browser, { clock: NOW, seed: ledger(), size: DESKTOP });
     const { name, bytes } = await download(page, () =>
       page.getByRole('navigation').getByRole('button', { name: 'تصدير Excel' }).click(),
     );
@@ -159,7 +166,7 @@ describe('whole book', () => {
 
 describe('party statement', () => {
   test('"كشف حساب Excel" in the share menu downloads the statement without a toast', async () => {
-    const { page, errors, ctx } = await openApp(browser, { seed: shop(), size: PHONE });
+    const { page, errors, ctx } = await openApp(browser, { clock: NOW, seed: shop(), size: PHONE });
     await page.getByRole('button', { name: /أحمد علي/ }).click();
     await page.getByRole('button', { name: 'مشاركة', exact: true }).click();
     const { name, bytes } = await download(page, () => page.getByRole('button', { name: 'كشف حساب Excel' }).click());
@@ -185,7 +192,7 @@ describe('party statement', () => {
 describe('backup file', () => {
   test('"💾 حفظ نسخة احتياطية" downloads the document without the password lock or chat link', async () => {
     const seed = shop();
-    const { page, errors, ctx } = await openApp(browser, { seed, size: PHONE });
+    const { page, errors, ctx } = await openApp(browser, { clock: NOW, seed, size: PHONE });
     await ctx.addInitScript({ content: URL_SPY });
     await page.reload();
     await page.getByRole('button', { name: 'الإعدادات' }).click();
@@ -214,7 +221,7 @@ describe('on the phone', () => {
   const nativeLog = (page: Page) => page.evaluate(() => (window as any).__native.log);
 
   test('the whole book goes to the cache directory as Base64 and to the share sheet', async () => {
-    const { page, errors, ctx } = await openApp(browser, { seed: shop(), native: true });
+    const { page, errors, ctx } = await openApp(browser, { clock: NOW, seed: shop(), native: true });
     await page.getByRole('button', { name: 'التقارير' }).click();
     await page.getByRole('button', { name: '📗 تصدير Excel' }).click();
     const file = `torvela-${TODAY}.xlsx`;
@@ -232,7 +239,7 @@ describe('on the phone', () => {
   });
 
   test('the backup is written as UTF-8 text and shared under its name', async () => {
-    const { page, errors, ctx } = await openApp(browser, { seed: shop(), native: true });
+    const { page, errors, ctx } = await openApp(browser, { clock: NOW, seed: shop(), native: true });
     await page.getByRole('button', { name: 'الإعدادات' }).click();
     await page.getByRole('button', { name: /حفظ نسخة احتياطية/ }).click();
     const file = `torvela-backup-${TODAY}.json`;
@@ -249,7 +256,7 @@ describe('on the phone', () => {
     ['a failed write', { writeFails: true }, ['اتعمل ملف Excel ✓', 'تعذّرت المشاركة']],
     ['a closed share sheet', { shareCancels: true }, ['اتعمل ملف Excel ✓']],
   ])('%s', async (_, native, toasts) => {
-    const { page, errors, ctx } = await openApp(browser, { seed: shop(), native });
+    const { page, errors, ctx } = await openApp(browser, { clock: NOW, seed: shop(), native });
     await page.getByRole('button', { name: 'التقارير' }).click();
     await page.getByRole('button', { name: '📗 تصدير Excel' }).click();
     await expect.poll(async () => (await nativeLog(page)).calls.some((c: any) => c.method === 'writeFile')).toBe(true);

@@ -36,6 +36,8 @@ export interface AppOptions {
   /** Reuse a context (a second tab of the same device, or a restart). */
   context?: BrowserContext;
   acceptDownloads?: boolean;
+  /** Start the page's clock at this time (ms) and let it run, so dates never come from the machine. */
+  clock?: number;
 }
 
 export interface App {
@@ -75,6 +77,7 @@ export async function openApp(browser: Browser, o: AppOptions = {}): Promise<App
       locale: 'ar-EG',
       timezoneId: 'Africa/Cairo',
     }));
+  if (o.clock !== undefined && !o.context) await ctx.clock.install({ time: o.clock });
   if (o.native && !o.context) await ctx.addInitScript({ content: nativeScript(o.native === true ? {} : o.native) });
   const page = await ctx.newPage();
   const errors = watchErrors(page);
