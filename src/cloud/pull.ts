@@ -22,21 +22,29 @@ function merged(c: Ctx, changed: boolean): void {
   s.save();
 }
 
-export function applyBundles(c: Ctx, items: readonly RemoteItem[]): void {
-  if (!items.length) return;
+/** Applies bundle documents; true when a party was kept against a deletion and queued again. */
+export function applyBundles(c: Ctx, items: readonly RemoteItem[]): boolean {
+  if (!items.length) return false;
   const fl = c.st.flight;
   if (fl.size)
     for (const it of items) {
       const ch = Array.isArray(it.data?.ch) ? (it.data.ch as Array<{ c?: unknown; id?: unknown }>) : [];
       if (ch.some((e) => fl.has(`${e?.c}/${e?.id}`))) holdBack(c, it.u);
     }
+  const kept = new Set<string>();
   merged(
     c,
     applyBundleDocs(
       c.env.svc().db,
       items.map((i) => i.data),
+      c.env.now(),
+      kept,
     ),
   );
+  if (!kept.size) return false;
+  c.st.requeued = true;
+  c.env.pills();
+  return true;
 }
 
 export function applyLegacy(c: Ctx, coll: Collection, items: readonly RemoteItem[]): void {
@@ -57,6 +65,7 @@ export const posOf = (c: Ctx, src: string): number => Number(metaOf(c).pull?.[sr
 export function applyShop(c: Ctx, doc: Record<string, unknown> | null | undefined, changed: Changed): void {
   if (!doc) return;
   c.st.shop = doc;
+  c.st.shopSeq++;
   const meta = metaOf(c);
   const prev = meta.sinfo;
   const sinfo = sinfoOf(doc);
