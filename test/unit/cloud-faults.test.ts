@@ -7,7 +7,6 @@ import { applyBundleDocs } from '../../src/cloud/merge';
 import { due } from '../../src/cloud/mode';
 import { heldKeys, markRec, queued, snapshot, tombRec, unsent } from '../../src/cloud/outbox';
 import { pillState } from '../../src/cloud/pill';
-import type { Write } from '../../src/cloud/remote-types';
 import { ledger, party, tx } from '../support/fixtures';
 import { simStore } from '../support/sim-store';
 import { type Clock, SimDevice } from '../support/sync-sim';
