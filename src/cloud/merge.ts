@@ -118,7 +118,9 @@ function applyPartyDels(db: Db, dels: Change[], idx: Map<string, Rec>, kept: Set
   for (const t of db.tx) if (t && typeof t.pid === 'string') used.add(t.pid);
   const go: Change[] = [];
   for (const d of dels) {
-    if (used.has(d.id) && idx.has(d.id) && db.meta?.out?.[keyOf('parties', d.id)] === undefined) kept.add(d.id);
+    // (Also when the party's own change waits here: the transactions went up alone, and the
+    // devices that applied the deletion left them out.)
+    if (used.has(d.id) && idx.has(d.id)) kept.add(d.id);
     else go.push(d);
   }
   return applyRemote(db, 'parties', go, idx);

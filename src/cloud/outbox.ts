@@ -177,11 +177,28 @@ export interface Snapshot {
   big: Item[];
 }
 
-/** The entries of the queued keys, in outbox order, with each key's version as it stands now. */
+type Idx = Partial<Record<Collection, Map<string, { id: string }>>>;
+
+/** One key's entry: a deletion, or the record as uploaded (without its photo if it fits no document so). */
+function entryOf(db: Db, idx: Idx, key: string, c: Collection, id: string, photosSync: boolean): [Entry, number] {
+  let e: Entry = { c, id, x: 1 };
+  if (!db.meta.tomb?.[key]) {
+    const rec = (idx[c] ??= byId(db[c] as Array<{ id: string }>)).get(id);
+    if (rec) e = { c, id, d: asUploaded(rec as Record<string, unknown>, photosSync) };
+  }
+  let size = sizeOf(e);
+  // An entry that fits no document goes without its photo, as when photos do not travel.
+  if (size > ENTRY_MAX && e.d?.img) {
+    e = { c, id, d: asUploaded(e.d, false) };
+    size = sizeOf(e);
+  }
+  return [e, size];
+}
+
+/** The entries of the queued keys, with each key's version as it stands now. */
 export function snapshot(db: Db, photosSync: boolean): Snapshot {
   const out = outOf(db.meta);
-  const tombs = db.meta.tomb ?? {};
-  const idx: Partial<Record<Collection, Map<string, { id: string }>>> = {};
+  const idx: Idx = {};
   const items: Item[] = [];
   const junk: string[] = [];
   const big: Item[] = [];
@@ -191,6 +208,9 @@ export function snapshot(db: Db, photosSync: boolean): Snapshot {
   // device saw, and what is left there is what this device never saw.
   const first: Item[] = [];
   const last: Item[] = [];
+  // Parties set aside until now: their transactions went up without them, and other devices
+  // left those out, so they go up again behind the party.
+  const back = new Set<string>();
   let shopVer: string | null = null;
   for (const [key, ver] of Object.entries(out)) {
     if (key === SHOP_KEY) {
@@ -204,20 +224,18 @@ export function snapshot(db: Db, photosSync: boolean): Snapshot {
     }
     if (held[key] === ver) continue;
     const [c, id] = s;
-    let e: Entry = { c, id, x: 1 };
-    if (!tombs[key]) {
-      const rec = (idx[c] ??= byId(db[c] as Array<{ id: string }>)).get(id);
-      if (rec) e = { c, id, d: asUploaded(rec as Record<string, unknown>, photosSync) };
-    }
-    let size = sizeOf(e);
-    // An entry that fits no document goes without its photo, as when photos do not travel.
-    if (size > ENTRY_MAX && e.d?.img) {
-      e = { c, id, d: asUploaded(e.d, false) };
-      size = sizeOf(e);
-    }
+    const [e, size] = entryOf(db, idx, key, c, id, photosSync);
     if (size > ENTRY_MAX) big.push({ key, ver, e, size });
     else (c !== 'parties' ? items : e.x ? last : first).push({ key, ver, e, size });
+    if (c === 'parties' && e.d && held[key] !== undefined) back.add(id);
   }
+  if (back.size)
+    for (const t of db.tx) {
+      const key = keyOf('tx', t.id);
+      if (!back.has(t.pid) || out[key] !== undefined) continue;
+      const [e, size] = entryOf(db, idx, key, 'tx', t.id, photosSync);
+      if (size <= ENTRY_MAX) items.push({ key, ver: '', e, size });
+    }
   return { items: [...first, ...items, ...last], shopVer, junk, big };
 }
 
