@@ -10,6 +10,7 @@ import { setOffline } from '../support/remote-bridge';
 import {
   addParty,
   fakeDevice,
+  gave,
   goneRow,
   ledgerOf,
   pillIs,
@@ -25,16 +26,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-const key = (page: import('playwright-core').Page, k: string) => page.locator(`.kp [data-k="${k}"]`).click();
-
-async function gave(page: import('playwright-core').Page, name: string, digits: string): Promise<void> {
-  await page.locator('.prow', { hasText: name }).locator('.prow-main').click();
-  await page.getByRole('button', { name: 'أعطيت', exact: true }).click();
-  for (const k of digits) await key(page, k);
-  await page.getByRole('button', { name: 'حفظ' }).click();
-  await page.locator('#toasts .toast', { hasText: 'اتسجل' }).first().waitFor();
-}
 
 test('live edits travel A→B and B→A without a reload; the pending mark clears once uploaded', async () => {
   const store = new FakeStore();

@@ -76,6 +76,15 @@ export const waitRow = (page: Page, name: string, timeout = 15_000) =>
 export const goneRow = (page: Page, name: string, timeout = 15_000) =>
   page.locator('.prow', { hasText: name }).first().waitFor({ state: 'detached', timeout });
 
+/** Records an amount given on credit to a party through its page and the keypad. */
+export async function gave(page: Page, name: string, digits: string): Promise<void> {
+  await page.locator('.prow', { hasText: name }).locator('.prow-main').click();
+  await page.getByRole('button', { name: 'أعطيت', exact: true }).click();
+  for (const k of digits) await page.locator(`.kp [data-k="${k}"]`).click();
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await page.locator('#toasts .toast', { hasText: 'اتسجل' }).first().waitFor();
+}
+
 /** What a device holds, for comparing devices. */
 export const ledgerOf = (page: Page) =>
   page.evaluate(() => {
