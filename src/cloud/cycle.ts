@@ -9,6 +9,7 @@ import {
   applyLegacy,
   applyShop,
   holdBack,
+  LISTEN_BACK,
   legacyOn,
   movePos,
   posOf,
@@ -24,11 +25,6 @@ import { type Ctx, metaOf } from './state';
 export type Reason = 'live' | 'auto' | 'open' | 'manual' | 'logout';
 
 export const RETRY_MS = 30_000;
-/**
- * The bundle listener starts this far before its stored position: a result still on its way when
- * a listener stopped may be older than one already applied, and would otherwise never be read.
- */
-export const LISTEN_BACK = 5 * 60_000;
 export const TICK_MS = 60_000;
 /** Codes with which the service answered and said no, as opposed to not being reached. */
 export const REFUSALS = new Set([

@@ -334,3 +334,18 @@ describe('corrupt bundles and unknown keys', () => {
     expect(pillState(a.c)).toEqual({ kind: 'ok', text: 'متزامن' });
   });
 });
+
+describe('a listener result lost on its way', () => {
+  test('the full download reads again from a little before its position, so an older bundle is not skipped', async () => {
+    const { s, uid, devs } = await shop({ interval: true });
+    const [a] = devs as [SimDevice];
+    const bundle = (id: string) => ({ dev: 'zz', n: 1, at: 1, ch: [{ c: 'parties', id, d: P(id) }] });
+    s.store.put(['shops', uid, 'b', 'zz-1-0'], bundle('older'));
+    const u = s.store.put(['shops', uid, 'b', 'zz-2-0'], bundle('newer'));
+    // The listener handed over the newer result and stopped before the older one arrived.
+    a.db.parties.push(P('newer') as never);
+    a.db.meta.pull = { b: u };
+    expect(await sync(a.c, 'auto')).toBe(true);
+    expect(a.db.parties.map((p) => p.id).sort()).toEqual(['newer', 'older']);
+  });
+});
