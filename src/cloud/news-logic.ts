@@ -1,5 +1,6 @@
 // The operator's messages as plain rules over the store kept in `meta`: applying downloaded
 // documents, the 40 newest, seen marks, what pops up, and the dialog's addresses and texts.
+import { supportLink } from './account/phone';
 import type { Path, RemoteItem, Write } from './remote-types';
 
 export type NewsSrc = 'news' | 'inbox';
@@ -129,8 +130,7 @@ const SAFE = /^(https?:|tel:|mailto:|whatsapp:|tg:)/i;
 /** The action button's address: WhatsApp to the support number about this message, or its `url`. */
 export function btnAddress(m: NewsMsg, support: string): string {
   if (!m.btn?.t) return '';
-  if (m.btn.t === 'wa')
-    return `https://wa.me/${support.replace(/\D/g, '')}?text=${encodeURIComponent(`بخصوص رسالة: ${m.t}`)}`;
+  if (m.btn.t === 'wa') return supportLink(support.replace(/\D/g, ''), `بخصوص رسالة: ${m.t}`);
   const url = (m.btn.url ?? '').trim();
   return SAFE.test(url) ? url : '';
 }
