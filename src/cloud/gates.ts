@@ -1,9 +1,12 @@
 // The service gates: minimum version, suspension and maintenance, as 'gate' layers of the shell.
-import { esc } from '../core/esc';
+import { clip, esc } from '../core/esc';
 import { localPhone, supNumber, supportLink } from './account/phone';
 import { cfgOf, maintOn, pausedOn } from './mode';
 import { type Ctx, metaOf } from './state';
 import { layer, svc } from './ui';
+
+/** The longest maintenance notice shown: a long enough text stalls the page's layout for seconds. */
+export const MAINT_MAX = 1000;
 
 interface Gate {
   key: string;
@@ -84,7 +87,7 @@ export function checkGates(c: Ctx): void {
     return;
   }
   if (maintOn(c)) {
-    const msg = String(cfg.maintMsg ?? '');
+    const msg = clip(cfg.maintMsg, MAINT_MAX);
     draw({
       key: `maint:${msg}`,
       title: '🛠️ صيانة',
