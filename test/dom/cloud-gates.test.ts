@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { checkGates, closeGate, gateShown } from '../../src/cloud/gates';
+import { checkGates, closeGate, gateShown, MAINT_MAX } from '../../src/cloud/gates';
 import { type Ctx, type Env, newSt } from '../../src/cloud/state';
 import { fresh } from '../../src/core/doc';
 
@@ -79,5 +79,25 @@ describe('service gates', () => {
     checkGates(ctx({ sinfo: { status: 'suspended' }, phone: '201012345678', cfg: { support } }, 0));
     root!.querySelector<HTMLButtonElement>('[data-gate="wa"]')!.click();
     expect(checks[0]!.split('?')[0]).toBe(`https://wa.me/${number}`);
+  });
+
+  test.each([
+    ['minVer "9999" as text locks nothing', { cfg: { minVer: '9999' } }, ''],
+    ['maint "true" as text is no maintenance', { cfg: { maint: 'true' } }, ''],
+  ])('bad values from the back office: %s', (_n, meta, title) => {
+    checkGates(ctx(meta, 7));
+    expect(root?.querySelector('h1')?.textContent ?? '').toBe(title);
+  });
+
+  test.each([
+    ['30,000 letters: cut', 'ص'.repeat(30_000), `${'ص'.repeat(MAINT_MAX)}…`],
+    [
+      'a map: the default text',
+      { x: 1 },
+      'بنحسّن السيرفر دلوقتي. التطبيق شغال عادي على الموبايل، والمزامنة هترجع لوحدها بعد شوية.',
+    ],
+  ])('the maintenance notice, %s', (_n, maintMsg, text) => {
+    checkGates(ctx({ cfg: { maint: true, maintMsg } }, 7));
+    expect(root!.querySelector('p')!.textContent).toBe(text);
   });
 });
