@@ -173,6 +173,7 @@ function facade(c: Ctx) {
         syncing: c.st.syncing,
         pulling: c.st.pulling,
         liveOn: c.st.liveOn,
+        watchOn: c.st.watchOn,
         queued: queued(meta),
         pull: { ...(meta.pull ?? {}), b: posOf(c, 'b') },
         cfg: cfgOf(c),
