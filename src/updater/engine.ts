@@ -295,8 +295,13 @@ let watching = false;
 
 export async function start(): Promise<void> {
   const running = await loadRunning();
-  // `ok` confirms a trial after reading its own manifest; give it a moment to leave its message.
-  for (let i = 0; i < 30 && (window as any).__torvelaOk && lsGet('upd_trying') !== null; i++) await sleep(100);
+  // `ok` settles a trial after reading its own manifest; give it a moment to leave its message. A
+  // mark for another release that has failed only once stays as it is, so there is nothing to wait for.
+  const settling = (): boolean => {
+    const t = lsGet('upd_trying');
+    return t !== null && (t === String(running?.web) || Number(lsGet('upd_tries')) >= 2);
+  };
+  for (let i = 0; i < 30 && (window as any).__torvelaOk && settling(); i++) await sleep(100);
   const msg = lsGet('upd_msg');
   if (msg !== null) {
     lsDel('upd_msg');

@@ -33,6 +33,9 @@ const httpsUrl = (x: unknown): string => {
   }
 };
 
+/** Files without which a release cannot start, nor its boot guard roll it back. */
+export const MUST = ['index.html', 'boot.js'];
+
 /** The manifest when every field that steers fetching and writing is sound; otherwise null. */
 export function parseManifest(x: unknown): Manifest | null {
   if (!isObj(x) || !Number.isSafeInteger(x.web) || (x.web as number) <= 0) return null;
@@ -44,6 +47,7 @@ export function parseManifest(x: unknown): Manifest | null {
     if (!safePath(p) || typeof d !== 'string' || !HEX64.test(d)) return null;
     files[p] = d;
   }
+  if (!MUST.every((p) => p in files)) return null;
   const sz: Record<string, number> = {};
   for (const [p, n] of Object.entries(sizes)) {
     if (!(p in files) || !Number.isSafeInteger(n) || (n as number) < 0) return null;
