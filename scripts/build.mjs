@@ -6,6 +6,7 @@ import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
 import { httpsOrigin, withConnectSrc } from './csp.mjs';
 import { walk, writeManifest } from './manifest.mjs';
+import { shellNative } from './native.mjs';
 import { buildStatementPage } from './statement-page.mjs';
 
 const argOut = process.argv.indexOf('--out');
@@ -47,6 +48,8 @@ function bundle(entry, out, globalName, define) {
 }
 
 async function build() {
+  // Before anything is written: a release.json that names another package stops the build here.
+  const native = shellNative(ROOT, release());
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const define = defines();
@@ -96,7 +99,7 @@ async function build() {
   const stat = join(ROOT, 'static');
   if (existsSync(stat)) for (const p of walk(stat)) file(relative(stat, p), readFileSync(p));
 
-  manifest();
+  manifest(native);
 }
 
 // The pages the account e-mails lead to: /admin/verify.html (device verification) and
@@ -116,11 +119,11 @@ async function buildAdmin(define, fb) {
   file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
 }
 
-function manifest() {
+function manifest(native) {
   const rel = release();
   const m = writeManifest(OUT, {
     web: rel.web,
-    native: rel.native,
+    native,
     apk: `https://${deploy().site}/apk`,
     notes: rel.notes ?? '',
     list: rel.list ?? [],
