@@ -79,7 +79,8 @@ async function build() {
   // The device list's approximate place comes from the IP-geolocation service; release manifests
   // and files come from the release origin.
   const geo = httpsOrigin(deploy().geoUrl);
-  const releases = new URL(deploy().releaseOrigin).origin;
+  // No release origin (a local build): the app reads releases from its own origin.
+  const releases = deploy().releaseOrigin ? new URL(deploy().releaseOrigin).origin : null;
   file(
     'index.html',
     withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo, releases] }),

@@ -4,7 +4,7 @@ import { DEPLOY } from '../core/deploy';
 import { lsDel, lsGet, lsSet } from '../core/platform';
 import type { Services } from '../core/services';
 import { decide, type Mode, modeOf, type State, T_NONET, unreachable, type Verdict } from './decide';
-import { bytesToFetch, type Manifest, notesOf, parseManifest, releaseBase } from './manifest';
+import { bytesToFetch, type Manifest, notesOf, parseManifest, releaseFrom } from './manifest';
 import { T_ROLLBACK } from './texts';
 
 export interface Offer {
@@ -87,8 +87,10 @@ export async function loadRunning(): Promise<Manifest | null> {
   return eng.running;
 }
 
+const origin = (): string | null => releaseFrom(DEPLOY.releaseOrigin, location.href);
+
 async function fetchNewest(): Promise<Manifest> {
-  const base = releaseBase(DEPLOY.releaseOrigin);
+  const base = origin();
   if (!base) throw new Error('release origin');
   const r = await fetch(`${base}/version.json?t=${Date.now()}`, { cache: 'no-store' });
   if (!r.ok) throw new Error(`status ${r.status}`);
@@ -226,7 +228,7 @@ async function fromRunning(path: string, digest: string): Promise<Uint8Array | n
 /** Downloads and verifies a release into live/{web}; throws on any failure, leaving `upd_ready` as it was. */
 export async function download(m: Manifest, progress?: (pct: number) => void): Promise<void> {
   const fs = plug('Filesystem');
-  const base = releaseBase(DEPLOY.releaseOrigin);
+  const base = origin();
   if (!fs || !base) throw new Error('no files');
   const running = eng.running;
   const total = bytesToFetch(m, running) || 1;

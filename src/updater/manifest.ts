@@ -93,3 +93,17 @@ export function releaseBase(origin: string): string | null {
     return null;
   }
 }
+
+/**
+ * Where releases come from: the release origin, or, when the build names none (a local build), the
+ * origin of the page itself, whose own `version.json` is then the newest.
+ */
+export function releaseFrom(origin: string, own: string): string | null {
+  if (origin.trim()) return releaseBase(origin);
+  try {
+    const o = new URL(own).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}

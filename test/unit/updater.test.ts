@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { confirms, okStep, trialStep } from '../../src/boot/trial';
 import { versionLine } from '../../src/pages/download/dl';
 import { type CheckIn, decide, modeOf, T_LATEST, T_NONET, T_WEB, unreachable } from '../../src/updater/decide';
-import { kbToFetch, type Manifest, notesOf, parseManifest, releaseBase } from '../../src/updater/manifest';
+import { kbToFetch, type Manifest, notesOf, parseManifest, releaseBase, releaseFrom } from '../../src/updater/manifest';
 import { ago, sizeText } from '../../src/updater/texts';
 
 const D = (c: string) => c.repeat(64);
@@ -161,6 +161,15 @@ describe('manifest from the network', () => {
     ['https://u:p@torvela.app', null],
     ['not a url', null],
   ])('release origin %s', (o, want) => expect(releaseBase(o)).toBe(want));
+  // a build that names no release origin reads the newest manifest from the page's own origin
+  it.each([
+    ['', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['  ', 'https://localhost/index.html', 'https://localhost'],
+    ['', 'http://192.168.1.5:8080/?dev=a', 'http://192.168.1.5:8080'],
+    ['', 'file:///android_asset/public/index.html', null],
+    ['http://127.0.0.1:4100/', 'https://localhost/', 'http://127.0.0.1:4100'],
+    ['http://torvela.app', 'https://localhost/', null],
+  ])('release origin "%s" for a page at %s', (o, page, want) => expect(releaseFrom(o, page)).toBe(want));
 });
 
 describe('boot guard', () => {
