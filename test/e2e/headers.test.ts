@@ -1,11 +1,12 @@
 // What the project's own server adds to the pages: the policy as a header, so that no other site
 // frames them, and the download page at the address every link uses.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { serve } from '../../scripts/server.mjs';
 import { baseUrl, DESKTOP, launch, PHONE, shot, watchErrors } from '../support/browser';
@@ -68,4 +69,51 @@ test.each(['/', '/r/k3x9a2', '/download/', '/admin/verify.html'])('another site 
   const title = await frame?.evaluate(() => document.title).catch(() => null);
   expect(['تحميل تورفيلا', 'تورفيلا']).not.toContain(title);
   await ctx.close();
+});
+
+/** A loopback port nobody listens on right now. */
+const freePort = (): Promise<number> =>
+  new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+
+test("a trial release served by scripts/release.mjs --serve can be read by the phone's web view (origin https://localhost); the app's own server cannot be", async () => {
+  const out = join(otherRoot, 'rel');
+  const port = await freePort();
+  const proc: ChildProcess = spawn(
+    process.execPath,
+    ['scripts/release.mjs', '--out', out, '--from', inject('webRoot'), '--web', '44', '--serve', String(port)],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      proc.stdout!.on('data', (b) => String(b).includes('serving on') && resolve());
+      proc.on('exit', (code) => reject(new Error(`release.mjs ended with ${code}`)));
+    });
+    const ctx = await browser.newContext();
+    // the web view's pages come from the shell itself at https://localhost
+    await ctx.route('https://localhost/**', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>shell</title>' }),
+    );
+    await ctx.grantPermissions(['local-network-access']);
+    const page = await ctx.newPage();
+    await page.goto('https://localhost/');
+    const read = (url: string) =>
+      page.evaluate(
+        (u) =>
+          fetch(u, { cache: 'no-store' })
+            .then((r) => r.json())
+            .then((m) => m.web)
+            .catch(() => 'refused'),
+        url,
+      );
+    expect(await read(`http://127.0.0.1:${port}/version.json?t=1`)).toBe(44);
+    expect(await read(`${baseUrl()}/version.json?t=1`)).toBe('refused');
+    await ctx.close();
+  } finally {
+    proc.kill();
+  }
 });
