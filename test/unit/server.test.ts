@@ -70,6 +70,9 @@ describe('responses', () => {
     ['/download?from=app', '/download/?from=app'],
     ['/r', '/r/'],
     ['/admin', '/admin/'],
+    // the new address comes from the folder, never from the request: no way to another host
+    ['//download', '/download/'],
+    ['/%2Fdownload', '/download/'],
   ])('%s moves for good to %s', async (path, to) => {
     const r = await get(origin + path);
     expect(r.status).toBe(301);
