@@ -173,7 +173,7 @@ export interface Snapshot {
   shopVer: string | null;
   /** Keys of no known kind, which no upload can send. */
   junk: string[];
-  /** Entries too large for any document: set aside, with their version. */
+  /** Entries too large for any document, and transactions of a party set aside: set aside, with their version. */
   big: Item[];
 }
 
@@ -208,9 +208,8 @@ export function snapshot(db: Db, photosSync: boolean): Snapshot {
   // device saw, and what is left there is what this device never saw.
   const first: Item[] = [];
   const last: Item[] = [];
-  // Parties set aside until now: their transactions went up without them, and other devices
-  // left those out, so they go up again behind the party.
-  const back = new Set<string>();
+  // Transactions wait while their party is set aside: other devices would leave them out.
+  const stuck = new Set<string>();
   let shopVer: string | null = null;
   for (const [key, ver] of Object.entries(out)) {
     if (key === SHOP_KEY) {
@@ -222,21 +221,33 @@ export function snapshot(db: Db, photosSync: boolean): Snapshot {
       junk.push(key);
       continue;
     }
-    if (held[key] === ver) continue;
     const [c, id] = s;
-    const [e, size] = entryOf(db, idx, key, c, id, photosSync);
-    if (size > ENTRY_MAX) big.push({ key, ver, e, size });
-    else (c !== 'parties' ? items : e.x ? last : first).push({ key, ver, e, size });
-    if (c === 'parties' && e.d && held[key] !== undefined) back.add(id);
-  }
-  if (back.size)
-    for (const t of db.tx) {
-      const key = keyOf('tx', t.id);
-      if (!back.has(t.pid) || out[key] !== undefined) continue;
-      const [e, size] = entryOf(db, idx, key, 'tx', t.id, photosSync);
-      if (size <= ENTRY_MAX) items.push({ key, ver: '', e, size });
+    if (held[key] === ver) {
+      // Set aside as it stands; a transaction set aside for its party is tried with it.
+      if (c === 'parties') stuck.add(id);
+      else if (c === 'tx') items.push({ key, ver, e: { c, id }, size: -1 });
+      continue;
     }
-  return { items: [...first, ...items, ...last], shopVer, junk, big };
+    const [e, size] = entryOf(db, idx, key, c, id, photosSync);
+    if (size > ENTRY_MAX) {
+      big.push({ key, ver, e, size });
+      if (c === 'parties') stuck.add(id);
+    } else if (c === 'parties') (e.x ? last : first).push({ key, ver, e, size });
+    else items.push({ key, ver, e, size });
+  }
+  const wait: Item[] = [];
+  const mid: Item[] = [];
+  for (const it of items) {
+    const rec =
+      it.e.c === 'tx' && !it.e.x ? ((idx.tx ??= byId(db.tx)).get(it.e.id) as { pid?: unknown } | undefined) : undefined;
+    if (typeof rec?.pid === 'string' && stuck.has(rec.pid)) wait.push(it);
+    else if (it.size >= 0) mid.push(it);
+    else {
+      const [e, size] = entryOf(db, idx, it.key, 'tx', it.e.id, photosSync);
+      if (size <= ENTRY_MAX) mid.push({ ...it, e, size });
+    }
+  }
+  return { items: [...first, ...mid, ...last], shopVer, junk, big: [...big, ...wait] };
 }
 
 /** Bundles in outbox order: each under CHUNK bytes, an entry too large for one alone in its own. */

@@ -87,8 +87,19 @@ export async function push(c: Ctx): Promise<void> {
     st.lastT = t;
     const bundles = pack(items);
     st.flight = new Set(items.map((it) => it.key));
+    // Parties the service refused below: their transactions wait with them.
+    const refused = new Set<string>();
     for (let i = 0; i < bundles.length; i++) {
-      const b = bundles[i]!;
+      let b = bundles[i]!;
+      if (refused.size) {
+        const m = metaOf(c);
+        b = b.filter((it) => {
+          const wait = it.e.c === 'tx' && refused.has(String(it.e.d?.pid));
+          if (wait) hold(m, it.key, it.ver);
+          return !wait;
+        });
+        if (!b.length) continue;
+      }
       const data = { dev, n: b.length, ch: b.map((it) => it.e), at: t };
       try {
         await st.remote.commit([{ path: path.bundle(user.uid, bundleId(dev, t, i)), data }]);
@@ -97,6 +108,7 @@ export async function push(c: Ctx): Promise<void> {
         // large is set aside like the ones measured here, and the rest goes on.
         if (b.length !== 1 || (e as RemoteError)?.code !== 'invalid-argument' || st.user !== user) throw e;
         hold(metaOf(c), b[0]!.key, b[0]!.ver);
+        if (b[0]!.e.c === 'parties') refused.add(b[0]!.e.id);
         env.svc().save();
         continue;
       }

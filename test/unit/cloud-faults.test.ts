@@ -111,6 +111,22 @@ describe('a record too large for any document', () => {
     expect(pillState(a.c).text).toBe('متزامن');
   });
 
+  test('a transaction of a party set aside waits with it, and goes up right behind it', async () => {
+    const { s, uid, devs } = await shop();
+    const [a] = devs as [SimDevice];
+    a.put('parties', P('big', { note: HUGE }));
+    a.put('tx', T('t1', 'big', 999));
+    expect(await sync(a.c, 'live')).toBe(true);
+    expect(await sentKeys(s, uid)).toEqual([]);
+    expect(heldKeys(a.db.meta).sort()).toEqual(['parties/big', 'tx/t1']);
+    await drain();
+    expect(pillState(a.c).text).toBe('2 متعلقة');
+    a.put('parties', { ...a.db.parties[0]!, note: 'قصيرة' });
+    expect(await sync(a.c, 'live')).toBe(true);
+    expect(await sentKeys(s, uid)).toEqual(['parties/big', 'tx/t1']);
+    expect(a.db.meta.out).toEqual({});
+  });
+
   test('a lone entry the service still refuses as too large is set aside, and the upload goes on', async () => {
     const { s, uid, devs } = await shop();
     const [a] = devs as [SimDevice];

@@ -54,7 +54,10 @@ function heldHtml(s: NonNullable<ReturnType<typeof svc>>): string[] {
       r.c === 'parties'
         ? `${WHAT.parties} «${esc(r.name)}»`
         : `${WHAT[r.c]}${r.amount !== null ? ` بـ ${esc(s.money(r.amount))}` : ''}${r.name ? ` لـ «${esc(r.name)}»` : ''}`;
-    return `<div class="set-row c-held">${icon('⚠️')}<span class="set-txt"><b>${who} مش بيترفع</b><small>حجمه <bdi dir="ltr">${mb(r.size)} MB</bdi>، أكبر من اللي السيرفر يشيله في مرة. قصّر الملاحظة (أو شيل الصورة) وهيترفع لوحده.</small></span></div>`;
+    const why = r.waits
+      ? 'مستنية الزبون بتاعها يترفع الأول، وهتترفع معاه.'
+      : `حجمه <bdi dir="ltr">${mb(r.size)} MB</bdi>، أكبر من اللي السيرفر يشيله في مرة. قصّر الملاحظة (أو شيل الصورة) وهيترفع لوحده.`;
+    return `<div class="set-row c-held">${icon('⚠️')}<span class="set-txt"><b>${who} مش ${r.waits ? 'بتترفع' : 'بيترفع'}</b><small>${why}</small></span></div>`;
   });
 }
 
