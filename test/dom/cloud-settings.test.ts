@@ -137,11 +137,12 @@ describe('the block', () => {
   test('records set aside are named in the account card with their size and what lets them go up', () => {
     const p = party({ name: 'منى <b>', note: 'ن'.repeat(560_000) });
     const t = tx(p.id, { amount: 250, note: 'ز'.repeat(600_000) });
-    const out = { [`parties/${p.id}`]: '1.1', [`tx/${t.id}`]: '2.1', 'cash/c9': '3.1' };
+    const small = tx(p.id, { amount: 30 });
+    const out = { [`parties/${p.id}`]: '1.1', [`tx/${t.id}`]: '2.1', 'cash/c9': '3.1', [`tx/${small.id}`]: '4.1' };
     setDb(
       ledger({
         parties: [p],
-        tx: [t],
+        tx: [t, small],
         meta: { phone: '201001234567', dev: 'D1', out, held: { ...out, 'cash/c9': '0.1' } },
       }),
     );
@@ -150,6 +151,7 @@ describe('the block', () => {
     expect(held).toEqual([
       '⚠️الزبون «منى <b>» مش بيترفعحجمه 1.1 MB، أكبر من اللي السيرفر يشيله في مرة. قصّر الملاحظة (أو شيل الصورة) وهيترفع لوحده.',
       '⚠️معاملة بـ 250 ج.م لـ «منى <b>» مش بيترفعحجمه 1.1 MB، أكبر من اللي السيرفر يشيله في مرة. قصّر الملاحظة (أو شيل الصورة) وهيترفع لوحده.',
+      '⚠️معاملة بـ 30 ج.م لـ «منى <b>» مش بتترفعمستنية الزبون بتاعها يترفع الأول، وهتترفع معاه.',
     ]);
     expect(acctCard().querySelector('.c-held b b')).toBeNull();
   });
