@@ -100,7 +100,9 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
     const code = (e as RemoteError)?.code;
     st.refused = REFUSALS.has(code) ? code : '';
     if (code === 'permission-denied') toast('السيرفر رافض: اتأكد من قواعد الحماية');
-    else if (reason === 'manual') toast('مقدرتش أوصل للسيرفر، جرب تاني');
+    // The service answered and said no: "could not reach" would not be true.
+    else if (reason === 'manual')
+      toast(st.refused ? 'السيرفر رفض المزامنة، جرب تاني بعدين' : 'مقدرتش أوصل للسيرفر، جرب تاني');
     if (st.retryT) env.cancel(st.retryT);
     st.retryT = null;
     if (st.user === user && queued(metaOf(c)))

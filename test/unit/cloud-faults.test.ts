@@ -152,6 +152,13 @@ describe('a record too large for any document', () => {
     expect(await sync(a.c, 'live')).toBe(false);
     expect(pillState(a.c)).toEqual({ kind: 'off', text: 'السيرفر رافض · 1 مستنية' });
     s.store.clearFaults('A');
+    s.store.fail('A', { code: 'resource-exhausted' });
+    expect(await manualSync(a.c)).toBe(false);
+    expect(a.toasts.pop()).toBe('السيرفر رفض المزامنة، جرب تاني بعدين');
+    s.store.fail('A', { code: 'unavailable' });
+    expect(await manualSync(a.c)).toBe(false);
+    expect(a.toasts.pop()).toBe('مقدرتش أوصل للسيرفر، جرب تاني');
+    expect(pillState(a.c)).toEqual({ kind: 'off', text: 'مش واصل للسيرفر · 1 مستنية' });
     expect(await sync(a.c, 'live')).toBe(true);
     await drain();
     expect(pillState(a.c)).toEqual({ kind: 'ok', text: 'متزامن' });
