@@ -142,8 +142,8 @@ async function scenario(seed: number): Promise<void> {
     const d = pick(devs);
     const k = r();
     if (k < 0.33) edit(d);
-    else if (k < 0.345) race();
-    else if (k < 0.35) {
+    else if (k < 0.36) race();
+    else if (k < 0.37) {
       if (bigOn) oversize(d);
       else corrupt();
     } else if (k < 0.47) void d.sync();
