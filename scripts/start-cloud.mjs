@@ -177,6 +177,9 @@ async function main() {
     process.exit(code);
   };
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => void end(0));
+  // Whoever started it went away without a signal (npm killed, a closed terminal): end too.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && void end(0), 1000).unref();
 
   try {
     const [fsPort, authPort, hub, logging] = [
