@@ -84,16 +84,39 @@ export function signalGroup(p, sig) {
   }
 }
 
-/** Ends a process's group: SIGTERM, then SIGKILL after `grace` ms. */
+const groupAlive = (pgid) => {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Ends a process's group: SIGTERM to all of it, then, once `grace` ms have passed with any of it
+ * still running, SIGKILL. What the group runs may take its time to finish (the tools write the
+ * data they keep on their way out): the group is waited for, not only its first process.
+ */
 export async function stopGroup(p, grace = 3000) {
-  if (p.exitCode !== null || p.signalCode !== null || p.pid === undefined) return;
-  const gone = new Promise((r) => p.once('exit', () => r()));
-  signalGroup(p, 'SIGTERM');
-  const timer = setTimeout(() => signalGroup(p, 'SIGKILL'), grace);
+  if (p.pid === undefined) return;
+  const gone = p.exitCode !== null || p.signalCode !== null ? null : new Promise((r) => p.once('exit', () => r()));
+  if (!groupAlive(p.pid) && !gone) return;
+  try {
+    process.kill(-p.pid, 'SIGTERM');
+  } catch {
+    // gone meanwhile
+  }
+  const end = Date.now() + grace;
+  while (groupAlive(p.pid) && Date.now() < end) await sleep(100);
+  if (groupAlive(p.pid)) {
+    try {
+      process.kill(-p.pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
   await gone;
-  clearTimeout(timer);
-  // The shell may go first; what is left of its group goes now.
-  signalGroup(p, 'SIGKILL');
 }
 
 /** Waits until `url` answers (any status below 500), failing early when the process ends or reports a taken port. */
