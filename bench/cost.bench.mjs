@@ -69,8 +69,16 @@ export default async function run({ bigShop, report }) {
     const rows = await costRows(bigShop, emu?.addrs ?? null);
     table('## in-memory store, virtual clock (the whole day)', rows.fake);
     if (rows.emu.length) table('## real Firestore and Authentication emulators', rows.emu);
+    console.log('');
     for (const r of [...rows.fake, ...rows.emu].filter((r) => /live/.test(r.scenario)))
       report(`${r.scenario}: documents billed`, r.reads + r.writes + r.receipts, r.least, 'docs');
+    const day = rows.fake.find((r) => /shop-day.*live/.test(r.scenario));
+    if (day) {
+      const ratio = (day.reads + day.writes + day.receipts) / day.least;
+      console.log(
+        `live shop-day against the least possible: ${ratio.toFixed(2)}× (target ≤ 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+      );
+    }
   } finally {
     await emu?.stop();
   }

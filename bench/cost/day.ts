@@ -146,7 +146,7 @@ const row = (scenario: string, t: Tally, o: { least: number; bundles: number; no
  * while it is still open), 10 edits in each, 6 minutes apart. Before the day both phones were
  * signed in and synced.
  */
-export async function shopDay(w: World, o: { interval: boolean; label: string }): Promise<Row> {
+export async function shopDay(w: World, o: { interval: boolean; label: string; step?: number }): Promise<Row> {
   const t = tally();
   const a = new Phone('A', w, t);
   const b = new Phone('B', w, t);
@@ -163,13 +163,13 @@ export async function shopDay(w: World, o: { interval: boolean; label: string })
     const p = phones[k % 2]!;
     await p.start();
     for (let e = 0; e < 10; e++) {
-      await pass(w, t, phones, 6 * MIN);
+      await pass(w, t, phones, 6 * MIN, o.step);
       edit(p, edits++, w.clock.now);
       // The phone opened the hour before closes 12 minutes into this opening.
       if (e === 1 && k > 0) phones[(k + 1) % 2]!.stop();
     }
   }
-  await pass(w, t, phones, 12 * MIN);
+  await pass(w, t, phones, 12 * MIN, o.step);
   for (const p of phones) if (p.open) p.stop();
   const left = phones.reduce((n, p) => n + queued(p.dev.db.meta), 0);
   return row(o.label, t, {

@@ -15,6 +15,17 @@ export async function costRows(bigShop: () => Db, emu: EmuAddrs | null): Promise
   fake.push(big.upload, big.signIn);
   const real: Row[] = [];
   if (emu) {
+    const w0 = await emuWorld(emu);
+    try {
+      const day = await shopDay(w0, { interval: false, label: 'shop-day, two phones, live', step: 10_000 });
+      // The server's clock ran about a minute for the ten hours: every listener restart went back
+      // its five minutes over the whole day so far. Those receipts are the run's, not the shop's.
+      const rest = day.reads + day.writes + day.receipts - day.reread;
+      day.note = `${day.reread} receipts are re-reads of the compressed clock; without them ${rest} (${(rest / day.least).toFixed(2)}×)`;
+      real.push(day);
+    } finally {
+      await w0.close();
+    }
     const w1 = await emuWorld(emu);
     try {
       real.push(await liveHour(w1));
