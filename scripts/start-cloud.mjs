@@ -223,7 +223,7 @@ async function main() {
       onLine: (l) => {
         if (/All emulators ready/.test(l)) fnReady = true;
         // What the functions log is worth seeing while trying the Telegram service.
-        if (withFunctions && /^\s*[>i!]\s+functions|^>/.test(l)) say(`functions: ${l.trim()}`);
+        if (withFunctions && /^\s*[>i!✔⚠✘]\s+functions|^>/.test(l)) say(`functions: ${l.trim()}`);
       },
     });
     procs.push(tools.proc);
