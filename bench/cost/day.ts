@@ -1,9 +1,9 @@
 // A shop's day of two phones, run by the real sync engine (the simulated devices of the tests)
 // on a virtual clock, with every remote operation counted: 100 edits spread over 10 hours, each
 // phone opened 5 times; the same with the interval mode; and a second phone's first sign-in on
-// the big shop. Two back ends: the in-memory store (the whole day, its clock the virtual one) and
-// the real emulators (their server clock is the real one, so only scenarios that do not depend on
-// the hours between events run there).
+// the big shop. Two back ends: the in-memory store (its server clock is the virtual one) and the
+// real emulators (their server clock is the real one: ten hours pass there in about a minute, so
+// what depends on the server time between events, the listeners' look back, is counted apart).
 import { startSync, tick } from '../../src/cloud/cycle';
 import { markAllRecs, queued } from '../../src/cloud/outbox';
 import type { Account, Remote } from '../../src/cloud/remote-types';
