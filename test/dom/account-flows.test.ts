@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CHECK_MS } from '../../src/cloud/account/confirm';
 import { boot, type Page, settle, until } from '../support/account-dom';
 import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
@@ -137,6 +138,21 @@ describe('sign-up and confirmation', () => {
     q.tap('أكدت ✓');
     await until(() => window.Cloud?.active);
     expect(store.read(['phones', PH])?.e).toBe(MAIL);
+  });
+});
+
+describe('page loads', () => {
+  test('a load ends the page before: its confirmation check never finishes a sign-up on the next page', async () => {
+    const p = await boot(store);
+    await signUp(p);
+    store.auth.verify(MAIL);
+    const q = await boot(store, { dev: 'B' });
+    expect(q.screen()?.dataset.screen).toBe('login');
+    // The page before would have checked the address once more by now.
+    await settle(CHECK_MS + 500);
+    expect(q.screen()?.dataset.screen).toBe('login');
+    expect(q.db().meta.uid).toBeUndefined();
+    expect(store.read(['phones', PH])).toBeNull();
   });
 });
 
