@@ -3,38 +3,11 @@
 import type { Account } from '../remote-types';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
-import { loginScreen } from './login';
+import { to } from './flow';
 import { wipeLocal } from './logout';
-import { newSalt, pwHash } from './pw';
+import { rememberPw } from './pw-check';
 import { closeScreen, screen, screenOn, screenRoot, showErr } from './ui';
-import { verifyGate } from './verify';
-
-/** Stores a new hash of the password and the time it was typed; the password itself never. */
-export async function rememberPw(pw: string): Promise<void> {
-  const meta = sv().db.meta;
-  if (!meta.salt) meta.salt = newSalt();
-  const salt = String(meta.salt);
-  const h = await pwHash(pw, salt);
-  const m = sv().db.meta; // the document may have been replaced while hashing
-  if (m.salt !== salt) return;
-  m.ph = h;
-  m.pwAt = Date.now();
-  sv().save();
-}
-
-/** Whether this sign-in must first confirm the device by e-mail, and to which address. */
-export async function verifyNeed(acct: Account, shop: Record<string, unknown> | null): Promise<string> {
-  const v = typeof shop?.vEmail === 'string' ? shop.vEmail.trim().toLowerCase() : '';
-  if (shop?.vOn !== true || !v) return '';
-  if (v === acct.email.toLowerCase()) {
-    // A link sign-in to an unverified sign-in address would make the service drop the password.
-    const me = await remote()
-      .me(false)
-      .catch(() => null);
-    if (!me?.verified) return '';
-  }
-  return v;
-}
+import { verifyNeed } from './verify';
 
 async function signOutQuiet(): Promise<void> {
   await remote()
@@ -58,14 +31,14 @@ export async function afterAuth(acct: Account, phone: string, pw: string, isNew:
     } catch (e) {
       // Whether this device must be confirmed cannot be told: it gets no data of the account.
       await signOutQuiet();
-      loginScreen(phone);
+      to().login(phone);
       showErr(screenRoot(), errMsg(e));
       return;
     }
-    const to = await verifyNeed(acct, shop);
-    if (to && !(await verifyGate(acct, to, 'login', phone))) {
+    const addr = await verifyNeed(acct, shop);
+    if (addr && !(await to().verify(acct, addr, 'login', phone))) {
       await signOutQuiet();
-      loginScreen(phone);
+      to().login(phone);
       return;
     }
   }

@@ -5,10 +5,10 @@ import { esc } from '../../core/esc';
 import { isNative, lsGet } from '../../core/platform';
 import { layerOn } from '../ui';
 import { hk, online, remote, sv } from './ctx';
-import { rememberPw } from './link';
 import { askLogout } from './logout';
 import { fmtPhone } from './phone';
 import { idleDue, idleMinutes, lockDays, pwDue, pwHash } from './pw';
+import { rememberPw } from './pw-check';
 import { forgot } from './recover';
 import { busy, closeScreen, errArea, isBusy, mainBtn, pwField, screen, screenOn, showErr, val } from './ui';
 

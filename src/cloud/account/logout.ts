@@ -2,7 +2,7 @@
 // that never happens without the owner's explicit confirmation.
 import { wipeLocal as wipeDoc } from '../session';
 import { hk, online, remote, sv } from './ctx';
-import { loginScreen } from './login';
+import { to } from './flow';
 
 /** Replaces the ledger with a fresh one that keeps the look and, unless renewing, the device's identity. */
 export const wipeLocal = (renew: boolean): void => wipeDoc(renew);
@@ -27,7 +27,7 @@ export async function logout(renew: boolean): Promise<void> {
       /* every dialog belonged to the account that left */
     }
     s.render();
-    loginScreen();
+    to().login();
   } finally {
     leaving = false;
   }

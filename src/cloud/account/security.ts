@@ -4,10 +4,10 @@ import { esc } from '../../core/esc';
 import type { Overlay } from '../../core/overlay';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
+import { to } from './flow';
 import { isMail, isSyn, maskE } from './phone';
 import { pwHash } from './pw';
 import { closeScreen, pwField } from './ui';
-import { verifyGate } from './verify';
 
 const vState = (): { on: boolean; email: string } => {
   const shop = hk().shop();
@@ -122,7 +122,7 @@ export async function enableVerify(addr: string): Promise<boolean> {
     return false;
   }
   hk().patchShop({ vEmail: addr });
-  const ok = await verifyGate(user, addr, 'enable', String(s.db.meta.phone ?? ''));
+  const ok = await to().verify(user, addr, 'enable', String(s.db.meta.phone ?? ''));
   closeScreen();
   if (!ok) return false;
   try {

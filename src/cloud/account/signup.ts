@@ -2,10 +2,9 @@
 
 import { esc } from '../../core/esc';
 import type { Account } from '../remote-types';
-import { confirmSignupEmail } from './confirm';
 import { hk, remote, sv } from './ctx';
 import { AUTH_ERR, errMsg, fail } from './errors';
-import { loginScreen } from './login';
+import { to } from './flow';
 import { isMail, normPhoneIntl, supNumber } from './phone';
 import { busy, errArea, hdg, isBusy, mainBtn, pwField, screen, showErr, telField, val } from './ui';
 
@@ -30,7 +29,7 @@ ${errArea}
           void signUp(el.closest<HTMLElement>('.acct')!);
         },
       },
-      click: { login: () => loginScreen() },
+      click: { login: () => to().login() },
     },
   );
 }
@@ -84,7 +83,7 @@ async function signUp(root: HTMLElement): Promise<void> {
     s.db.meta.pendSignup = { uid: acct.uid, ph, name };
     s.save();
     done();
-    void confirmSignupEmail(acct, ph, name, pw);
+    void to().confirm(acct, ph, name, pw);
   } catch (err) {
     done();
     showErr(root, errMsg(err));

@@ -12,6 +12,20 @@ import { closeScreen, errArea, hdg, screen, screenRoot, showErr, supportChat } f
 
 export const DONE_MS = 900;
 
+/** Whether this sign-in must first confirm the device by e-mail, and to which address. */
+export async function verifyNeed(acct: Account, shop: Record<string, unknown> | null): Promise<string> {
+  const v = typeof shop?.vEmail === 'string' ? shop.vEmail.trim().toLowerCase() : '';
+  if (shop?.vOn !== true || !v) return '';
+  if (v === acct.email.toLowerCase()) {
+    // A link sign-in to an unverified sign-in address would make the service drop the password.
+    const me = await remote()
+      .me(false)
+      .catch(() => null);
+    if (!me?.verified) return '';
+  }
+  return v;
+}
+
 /** 16 random bytes as 32 lower-case hexadecimal digits. */
 export function newToken(): string {
   const a = new Uint8Array(16);
