@@ -3,9 +3,8 @@
 
 import { siteUrl } from '../../core/deploy';
 import { esc } from '../../core/esc';
-import { devId } from '../outbox';
 import type { Account, Stop } from '../remote-types';
-import { hk, remote, sv } from './ctx';
+import { hk, myDev, remote, sv } from './ctx';
 import { errMsg } from './errors';
 import { localPhone, maskE, supNumber } from './phone';
 import { closeScreen, errArea, hdg, screen, screenRoot, showErr, supportChat } from './ui';
@@ -63,7 +62,7 @@ export function verifyGate(acct: Account, email: string, mode: 'login' | 'enable
       const s = sv();
       s.db.meta.devOk = acct.uid;
       s.save();
-      const dev = devId(s.db.meta, Date.now());
+      const dev = myDev();
       void remote()
         .commit([{ path: ['shops', acct.uid, 'devices', dev], data: { ok: 1 }, merge: true }])
         .catch(() => {});
@@ -86,7 +85,7 @@ export function verifyGate(acct: Account, email: string, mode: 'login' | 'enable
       try {
         await r.create(['verify', token], {
           uid: acct.uid,
-          dev: devId(sv().db.meta, Date.now()),
+          dev: myDev(),
           email,
           ok: false,
           at: Date.now(),
