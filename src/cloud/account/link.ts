@@ -4,7 +4,8 @@ import type { Account } from '../remote-types';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
 import { to } from './flow';
-import { wipeLocal } from './logout';
+import { askWipe, othersQueued, wipeLocal } from './logout';
+import { localPhone } from './phone';
 import { rememberPw } from './pw-check';
 import { closeScreen, screen, screenOn, screenRoot, showErr } from './ui';
 import { verifyNeed } from './verify';
@@ -16,6 +17,15 @@ async function signOutQuiet(): Promise<void> {
   hk().setUser(null);
 }
 
+/**
+ * The copy is on disk the moment it is linked: syncing writes again and again within the saving
+ * pause, which alone would keep a fresh device's first document off the disk until it settles.
+ */
+function keepNow(): void {
+  sv().save();
+  void sv().flush();
+}
+
 const recCount = (): number => {
   const d = sv().db;
   return d.parties.length + d.tx.length + d.cash.length;
@@ -24,6 +34,13 @@ const recCount = (): number => {
 /** Links the local copy to the signed-in account (sign-in, or a confirmed sign-up when `isNew`). */
 export async function afterAuth(acct: Account, phone: string, pw: string, isNew: boolean): Promise<void> {
   const s = sv();
+  if (othersQueued(acct.uid) && !(await askWipe())) {
+    // Kept as it was: the owner signs in to the copy's own account and lets the edits leave.
+    const own = String(s.db.meta.phone ?? '');
+    await signOutQuiet();
+    to().login(own ? localPhone(own) : '');
+    return;
+  }
   if (!isNew && s.db.meta.devOk !== acct.uid) {
     let shop: Record<string, unknown> | null;
     try {
@@ -48,6 +65,7 @@ export async function afterAuth(acct: Account, phone: string, pw: string, isNew:
   meta().phone = phone;
   if (pw) await rememberPw(pw);
   if (meta().uid === acct.uid) {
+    keepNow();
     closeScreen();
     await hk().startSync(!!pw);
     return;
@@ -58,7 +76,7 @@ export async function afterAuth(acct: Account, phone: string, pw: string, isNew:
     meta().uid = acct.uid;
     meta().pull = {};
     meta().cntOk = 0;
-    s.save();
+    keepNow();
     closeScreen();
     await hk().startSync(!!pw);
     return;
@@ -74,7 +92,7 @@ export async function linkLocal(acct: Account): Promise<void> {
   meta.pull = {};
   meta.cntOk = 0;
   hk().markAll();
-  sv().save();
+  keepNow();
   uploadScreen();
   await hk().startSync(true);
 }
@@ -134,7 +152,7 @@ async function dropLocal(acct: Account, pw: string): Promise<void> {
   meta.uid = acct.uid;
   meta.phone = phone;
   if (pw) await rememberPw(pw);
-  sv().save();
+  keepNow();
   sv().render();
   await hk().startSync(!!pw);
 }

@@ -1,12 +1,12 @@
 // The security section of the cloud settings: device verification by e-mail switched on (after
-// this device is itself confirmed) and off (with the password, checked against the stored hash).
+// this device is itself confirmed) and off (with the password, checked with the service when online).
 import { esc } from '../../core/esc';
 import type { Overlay } from '../../core/overlay';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
 import { to } from './flow';
 import { isMail, isSyn, maskE } from './phone';
-import { pwHash } from './pw';
+import { checkPw } from './pw-check';
 import { closeScreen, pwField } from './ui';
 
 const vState = (): { on: boolean; email: string } => {
@@ -62,9 +62,9 @@ function offSheet(): void {
     if (!(e.target as HTMLElement).closest('[data-s="go"]')) return;
     const s = sv();
     const typed = ov.panel.querySelector<HTMLInputElement>('input[name="pw"]')?.value ?? '';
-    const { ph, salt } = s.db.meta;
-    if (!ph || !salt || !typed || (await pwHash(typed, String(salt))) !== ph) {
-      s.toast('كلمة السر غلط');
+    const wrong = await checkPw(typed);
+    if (wrong) {
+      s.toast(wrong);
       return;
     }
     try {

@@ -4,7 +4,7 @@ import type { Account } from '../remote-types';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
 import { to } from './flow';
-import { lockDue } from './lock';
+import { lockDue, lockReason } from './lock';
 import { normPhoneIntl } from './phone';
 import { screenOn, screenRoot, showErr } from './ui';
 import { verifyNeed } from './verify';
@@ -41,6 +41,15 @@ export async function resume(acct: Account): Promise<boolean> {
 export function lockIfDue(): void {
   if (screenOn() === 'lock' || !hk().user()) return;
   if (lockDue()) to().lock();
+}
+
+/**
+ * Before the sign-in state is known: the lock is decided from the device's own data alone (the
+ * copy's account and when the password was last typed), so a service that is slow to answer
+ * never leaves the ledger open.
+ */
+export function lockAtStart(): void {
+  if (sv().db.meta.uid && screenOn() !== 'lock' && lockDue()) to().lock(lockReason());
 }
 
 async function resumeUnlinked(acct: Account): Promise<void> {

@@ -15,7 +15,7 @@ import { afterAuth, upd } from './link';
 import { lockDue, lockScreen, watchIdle } from './lock';
 import { loginScreen } from './login';
 import { signupScreen } from './signup';
-import { lockIfDue, resume } from './start';
+import { lockAtStart, lockIfDue, resume } from './start';
 import { verifyGate } from './verify';
 
 setAccountScreens({
@@ -55,6 +55,7 @@ hooks.signUp = () => to().signup();
 hooks.resume = resume;
 hooks.lockStart = () => lockDue();
 hooks.lockDue = lockIfDue;
+hooks.lockEarly = lockAtStart;
 hooks.ping = ping;
 hooks.signedOutRemotely = () => void signedOutRemotely();
 hooks.progress = upd;
