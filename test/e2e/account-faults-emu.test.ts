@@ -103,7 +103,7 @@ async function addPartyOffline(ctx: BrowserContext, page: Page, name: string): P
   await page.evaluate(async (r) => {
     const T = window.Torvela!;
     T.db.parties.push(r);
-    window.Cloud!.mark('parties', r);
+    window.Cloud!.mark?.('parties', r);
     T.reindexAll();
     T.save();
     await T.flush();
@@ -143,7 +143,7 @@ describe.skipIf(!HAS)('accounts under faults, on the emulators', () => {
     // The reset ended the stored sign-in: the sign-in screen, over the old account's copy.
     await signIn(l, B, B.pw);
     const dlg = l.getByRole('dialog');
-    await dlg.getByText('فيه 1 تعديل على الموبايل ده لسه مترفعوش').waitFor({ timeout: 30_000 });
+    await dlg.getByText('فيه 1 تعديل لسه مترفعوش من الموبايل ده!').waitFor({ timeout: 30_000 });
     await expect(dlg.textContent()).resolves.toContain('+20 100 111 0000');
     await shot(l, 'account-wipe-ask-emulators-phone');
     await dlg.getByRole('button', { name: 'إلغاء' }).click();
