@@ -2,9 +2,9 @@
 import type { Collection } from '../core/types';
 import { takeShopFields } from './merge';
 import { blocked, cfgOf, isLive, path } from './mode';
-import { bundleId, devId, done, enq, markAllRecs, markRec, pack, queued, SHOP_KEY, snapshot, tombRec } from './outbox';
+import { bundleId, done, enq, markAllRecs, markRec, pack, queued, SHOP_KEY, snapshot, tombRec } from './outbox';
 import type { Write } from './remote-types';
-import { type Ctx, metaOf } from './state';
+import { type Ctx, devOf, metaOf } from './state';
 
 export const SHOP_EVERY = 3 * 3_600_000;
 
@@ -64,7 +64,7 @@ export async function push(c: Ctx): Promise<void> {
   try {
     const db = env.svc().db;
     const { items, shopVer } = snapshot(db, cfgOf(c).photos === 'sync');
-    const dev = devId(meta, now);
+    const dev = devOf(c);
     // Ids of one device never repeat, even for two uploads within one millisecond.
     const t = Math.max(env.now(), st.lastT + 1);
     st.lastT = t;

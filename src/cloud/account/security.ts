@@ -1,14 +1,14 @@
 // The security section of the cloud settings: device verification by e-mail switched on (after
-// this device is itself confirmed) and off (with the password, checked against the stored hash).
+// this device is itself confirmed) and off (with the password, checked with the service when online).
 import { bind } from '../../core/dom';
 import { esc } from '../../core/esc';
 import type { Overlay } from '../../core/overlay';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
+import { to } from './flow';
 import { isMail, isSyn, maskE } from './phone';
-import { pwHash } from './pw';
+import { checkPw } from './pw-check';
 import { closeScreen, pwField } from './ui';
-import { verifyGate } from './verify';
 
 const vState = (): { on: boolean; email: string } => {
   const shop = hk().shop();
@@ -64,9 +64,9 @@ function offSheet(): void {
     if (!(e.target as HTMLElement).closest('[data-s="go"]')) return;
     const s = sv();
     const typed = ov.panel.querySelector<HTMLInputElement>('input[name="pw"]')?.value ?? '';
-    const { ph, salt } = s.db.meta;
-    if (!ph || !salt || !typed || (await pwHash(typed, String(salt))) !== ph) {
-      s.toast('كلمة السر غلط');
+    const wrong = await checkPw(typed);
+    if (wrong) {
+      s.toast(wrong);
       return;
     }
     try {
@@ -124,7 +124,7 @@ export async function enableVerify(addr: string): Promise<boolean> {
     return false;
   }
   hk().patchShop({ vEmail: addr });
-  const ok = await verifyGate(user, addr, 'enable', String(s.db.meta.phone ?? ''));
+  const ok = await to().verify(user, addr, 'enable', String(s.db.meta.phone ?? ''));
   closeScreen();
   if (!ok) return false;
   try {

@@ -3,14 +3,27 @@
 
 import { siteUrl } from '../../core/deploy';
 import { esc } from '../../core/esc';
-import { devId } from '../outbox';
 import type { Account, Stop } from '../remote-types';
-import { hk, remote, sv } from './ctx';
+import { hk, myDev, remote, sv } from './ctx';
 import { errMsg } from './errors';
 import { localPhone, maskE, supNumber } from './phone';
 import { closeScreen, errArea, hdg, screen, screenRoot, showErr, supportChat } from './ui';
 
 export const DONE_MS = 900;
+
+/** Whether this sign-in must first confirm the device by e-mail, and to which address. */
+export async function verifyNeed(acct: Account, shop: Record<string, unknown> | null): Promise<string> {
+  const v = typeof shop?.vEmail === 'string' ? shop.vEmail.trim().toLowerCase() : '';
+  if (shop?.vOn !== true || !v) return '';
+  if (v === acct.email.toLowerCase()) {
+    // A link sign-in to an unverified sign-in address would make the service drop the password.
+    const me = await remote()
+      .me(false)
+      .catch(() => null);
+    if (!me?.verified) return '';
+  }
+  return v;
+}
 
 /** 16 random bytes as 32 lower-case hexadecimal digits. */
 export function newToken(): string {
@@ -49,7 +62,7 @@ export function verifyGate(acct: Account, email: string, mode: 'login' | 'enable
       const s = sv();
       s.db.meta.devOk = acct.uid;
       s.save();
-      const dev = devId(s.db.meta, Date.now());
+      const dev = myDev();
       void remote()
         .commit([{ path: ['shops', acct.uid, 'devices', dev], data: { ok: 1 }, merge: true }])
         .catch(() => {});
@@ -72,7 +85,7 @@ export function verifyGate(acct: Account, email: string, mode: 'login' | 'enable
       try {
         await r.create(['verify', token], {
           uid: acct.uid,
-          dev: devId(sv().db.meta, Date.now()),
+          dev: myDev(),
           email,
           ok: false,
           at: Date.now(),
