@@ -6,6 +6,7 @@ import * as esbuild from 'esbuild';
 import { defines, deploy, ROOT, release } from './config.mjs';
 import { httpsOrigin, withConnectSrc } from './csp.mjs';
 import { walk, writeManifest } from './manifest.mjs';
+import { shellNative } from './native.mjs';
 import { buildStatementPage } from './statement-page.mjs';
 
 const argOut = process.argv.indexOf('--out');
@@ -47,6 +48,8 @@ function bundle(entry, out, globalName, define) {
 }
 
 async function build() {
+  // Before anything is written: a release.json that names another package stops the build here.
+  const native = shellNative(ROOT, release());
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const define = defines();
@@ -76,7 +79,8 @@ async function build() {
   // The device list's approximate place comes from the IP-geolocation service; release manifests
   // and files come from the release origin.
   const geo = httpsOrigin(deploy().geoUrl);
-  const releases = new URL(deploy().releaseOrigin).origin;
+  // No release origin (a local build): the app reads releases from its own origin.
+  const releases = deploy().releaseOrigin ? new URL(deploy().releaseOrigin).origin : null;
   file(
     'index.html',
     withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo, releases] }),
@@ -96,7 +100,7 @@ async function build() {
   const stat = join(ROOT, 'static');
   if (existsSync(stat)) for (const p of walk(stat)) file(relative(stat, p), readFileSync(p));
 
-  manifest();
+  manifest(native);
 }
 
 // The pages the account e-mails lead to: /admin/verify.html (device verification) and
@@ -116,11 +120,11 @@ async function buildAdmin(define, fb) {
   file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
 }
 
-function manifest() {
+function manifest(native) {
   const rel = release();
   const m = writeManifest(OUT, {
     web: rel.web,
-    native: rel.native,
+    native,
     apk: `https://${deploy().site}/apk`,
     notes: rel.notes ?? '',
     list: rel.list ?? [],
