@@ -49,7 +49,9 @@ async function waitOnB(): Promise<Page> {
   p.fill('phone', '01012345678');
   p.fill('pw', PW);
   p.submit();
-  await until(() => waiting(p));
+  await until(() => waiting(p)).catch((e) => {
+    throw new Error(`${e}: ${p.screen()?.dataset.screen} ${p.text().slice(0, 300)} ${p.err()}`);
+  });
   await window.Torvela!.flush();
   return p;
 }
@@ -67,11 +69,14 @@ describe('the waiting screen', () => {
     await waitOnB();
     expect(links()).toHaveLength(1);
     const first = tokenOf(links()[0]!);
-    for (let i = 0; i < 3; i++) await reopen();
+    let q = await reopen();
+    for (let i = 0; i < 2; i++) q = await reopen();
     expect(links()).toHaveLength(1);
     expect(store.items(['verify']).map((x) => x.id)).toEqual([first]);
     store.put(['verify', first], { ok: true }, { merge: true });
-    await until(() => window.Torvela!.db.meta.devOk === uid, 5000);
+    // Opened again, the device holds no password: it is confirmed, and asks for the password.
+    await until(() => q.screen()?.dataset.screen === 'login', 5000);
+    expect(q.db().meta.devOk).toBe(uid);
   });
 
   test.each([
