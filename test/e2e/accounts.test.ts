@@ -137,7 +137,11 @@ describe('how the screens look', () => {
       await page.click('text=ادخل');
       await signIn(page);
       await page.waitForFunction(() => (window as any).Cloud?.active && !document.querySelector('.acct[data-screen]'));
-      await page.evaluate(() => ((window as any).Torvela.db.meta.pwAt = 1));
+      await page.evaluate(() => {
+        const T = (window as any).Torvela;
+        T.db.meta.pwAt = 1;
+        T.save();
+      });
       await page.reload();
       await ready(page);
       expect(await screenName(page)).toBe('lock');
