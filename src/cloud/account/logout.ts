@@ -34,7 +34,7 @@ function askOnce(): Promise<boolean> {
   const n = hk().queued();
   const ph = String(s.db.meta.phone ?? '');
   const whose = ph
-    ? `بتاعة الحساب <bdi class="acct-ph" dir="ltr">${esc(fmtPhone(ph))}</bdi>`
+    ? `بتاعة الحساب <b class="acct-ph" dir="ltr">${esc(fmtPhone(ph))}</b>`
     : 'بتاعة الحساب اللي كان مفتوح هنا';
   return new Promise<boolean>((resolve) => {
     let yes = false;
