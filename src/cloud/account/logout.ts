@@ -15,12 +15,12 @@ export const othersQueued = (uid: string): boolean => {
   return !!owner && owner !== uid && hk().queued() > 0;
 };
 
+let asking: Promise<boolean> | null = null;
+
 /**
  * Before another account replaces a copy whose edits never left: asks, naming how many wait.
  * Resolves true for the red button; false for "إلغاء" or any other way out, which keeps everything.
  */
-let asking: Promise<boolean> | null = null;
-
 export function askWipe(): Promise<boolean> {
   // A second tap while the question is up gets the same answer, not a second dialog.
   asking ??= askOnce().finally(() => {
@@ -33,16 +33,18 @@ function askOnce(): Promise<boolean> {
   const s = sv();
   const n = hk().queued();
   const ph = String(s.db.meta.phone ?? '');
-  const whose = ph ? `الحساب <b dir="ltr">${esc(fmtPhone(ph))}</b>` : 'الحساب اللي كان مفتوح هنا';
+  const whose = ph
+    ? `بتاعة الحساب <b class="acct-ph" dir="ltr">${esc(fmtPhone(ph))}</b>`
+    : 'بتاعة الحساب اللي كان مفتوح هنا';
   return new Promise<boolean>((resolve) => {
     let yes = false;
     const ov = s.ask(
-      `فيه ${s.count(n)} تعديل على الموبايل ده لسه مترفعوش على ${whose}!<br><small>لو كمّلت بحساب تاني هيتمسحوا ومش هيوصلوا أبدًا. علشان تحافظ عليهم دوس "إلغاء" وادخل بالحساب ده الأول، واستنى لحد ما يبقى "متزامن".</small>`,
+      `فيه ${s.count(n)} تعديل لسه مترفعوش من الموبايل ده!<br><small>التعديلات دي ${whose}. لو كمّلت بحساب تاني هتتمسح ومش هتوصل له أبدًا. علشان تحافظ عليها دوس "إلغاء" وادخل بالحساب ده الأول، واستنى لحد ما يبقى "متزامن".</small>`,
       () => {
         yes = true;
         resolve(true);
       },
-      'امسحهم وكمّل',
+      'امسحها وكمّل',
     );
     ov.panel.classList.add('wipe-ask');
     // The red button closes the dialog before it reports itself; anything else that closes it keeps the edits.
