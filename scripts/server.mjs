@@ -48,9 +48,13 @@ const folderAddress = (root, full) => {
   return rel ? `/${rel}/` : '/';
 };
 
-/** `cors`: let pages of other origins read the files (a release origin answering the app). */
-export function serve({ root, port = 8080, host = '127.0.0.1', cors = false }) {
+/**
+ * `cors`: let pages of other origins read the files (a release origin answering the app).
+ * `route`: answers some addresses itself (true when it did), before the files are looked at.
+ */
+export function serve({ root, port = 8080, host = '127.0.0.1', cors = false, route = null }) {
   const server = createServer((req, res) => {
+    if (route?.(req, res)) return;
     const extra = cors ? CORS : {};
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { ...BASE_HEADERS, ...extra });
