@@ -2,7 +2,7 @@
 // and its throttle, and the triggers (timer, network, page visibility, retry).
 import { ago } from './ago';
 import { blocked, cfgOf, due, isLive, passed, path } from './mode';
-import { COLLS, devId, queued } from './outbox';
+import { COLLS, queued } from './outbox';
 import {
   applyBundles,
   applyCfg,
@@ -20,7 +20,7 @@ import {
 } from './pull';
 import { push, SHOP_EVERY, schedule } from './push';
 import type { RemoteError, RemoteItem } from './remote-types';
-import { type Ctx, metaOf } from './state';
+import { type Ctx, devOf, metaOf } from './state';
 
 export type Reason = 'live' | 'auto' | 'open' | 'manual' | 'logout';
 
@@ -127,7 +127,7 @@ export async function stampLogin(c: Ctx): Promise<void> {
   const user = st.user;
   if (typeof meta.loginAt === 'number' || !user || !st.remote) return;
   try {
-    const dev = devId(meta, c.env.now());
+    const dev = devOf(c);
     const me = (await st.remote.list(path.devices(user.uid))).find((d) => d.id === dev);
     if (me?.u && st.user === user && typeof metaOf(c).loginAt !== 'number') {
       metaOf(c).loginAt = me.u;
@@ -203,7 +203,7 @@ export function startListeners(c: Ctx): void {
       });
     st.stops.push(feed(path.news, 'news'), feed(path.inbox(user.uid), 'inbox'));
   }
-  const dev = devId(metaOf(c), env.now());
+  const dev = devOf(c);
   st.stops.push(
     r.listenDoc(path.device(user.uid, dev), (item, s) => {
       if (!mine() || s.error || !item) return;
@@ -329,7 +329,7 @@ async function defaultPing(c: Ctx, _forced: boolean, afterPw: boolean): Promise<
   if (!st.user || !st.remote) return;
   const data: Record<string, unknown> = { name: c.env.devName() };
   if (afterPw) data.out = 0;
-  await st.remote.commit([{ path: path.device(st.user.uid, devId(metaOf(c), c.env.now())), data, merge: true }]);
+  await st.remote.commit([{ path: path.device(st.user.uid, devOf(c)), data, merge: true }]);
 }
 
 export const HIDDEN_RESTART = 20 * 60_000;

@@ -295,3 +295,14 @@ export function devId(meta: Record<string, any>, now: number, rnd: () => number 
   meta.dev = `d${r}${now.toString(36)}`;
   return meta.dev;
 }
+
+/**
+ * The device id, with the document written when this call made the id: it names request and
+ * device documents at once, and a reload before the next save would make another device of it.
+ */
+export function keepDev(meta: Record<string, any>, now: number, save: () => void): string {
+  const had = typeof meta.dev === 'string' && meta.dev !== '';
+  const id = devId(meta, now);
+  if (!had) save();
+  return id;
+}

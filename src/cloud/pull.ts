@@ -3,9 +3,9 @@
 import type { Collection } from '../core/types';
 import { applyBundleDocs, applyRemote, kicked, legacyChanges, pageCut, same, sinfoOf, takeShopFields } from './merge';
 import { path } from './mode';
-import { COLLS, devId } from './outbox';
+import { COLLS } from './outbox';
 import type { Path, RemoteItem } from './remote-types';
-import { type Ctx, metaOf } from './state';
+import { type Ctx, devOf, metaOf } from './state';
 
 export const PAGE = 200;
 export const LEGACY_DAYS = 7;
@@ -70,7 +70,7 @@ export function applyShop(c: Ctx, doc: Record<string, unknown> | null | undefine
   const prev = meta.sinfo;
   const sinfo = sinfoOf(doc);
   meta.sinfo = sinfo;
-  if (kicked(doc, devId(meta, c.env.now()), meta.loginAt)) {
+  if (kicked(doc, devOf(c), meta.loginAt)) {
     signedOut(c);
     return;
   }
@@ -202,8 +202,7 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
   const epoch = st.epoch;
   env.pills();
   try {
-    const meta = metaOf(c);
-    const dev = devId(meta, env.now());
+    const dev = devOf(c);
     const [cfg, shop, me] = await Promise.all([
       r.get(path.cfg).catch(() => null),
       r.get(path.shop(user.uid)),

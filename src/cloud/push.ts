@@ -4,7 +4,6 @@ import { takeShopFields } from './merge';
 import { blocked, cfgOf, isLive, passed, path } from './mode';
 import {
   bundleId,
-  devId,
   done,
   dropKeys,
   enq,
@@ -18,7 +17,7 @@ import {
   tombRec,
 } from './outbox';
 import type { RemoteError, Write } from './remote-types';
-import { type Ctx, metaOf } from './state';
+import { type Ctx, devOf, metaOf } from './state';
 
 export const SHOP_EVERY = 3 * 3_600_000;
 
@@ -81,7 +80,7 @@ export async function push(c: Ctx): Promise<void> {
     if (junk.length) dropKeys(meta, junk);
     for (const it of big) hold(meta, it.key, it.ver);
     if (junk.length || big.length) env.svc().save();
-    const dev = devId(meta, now);
+    const dev = devOf(c);
     // Ids of one device never repeat, even for two uploads within one millisecond.
     const t = Math.max(env.now(), st.lastT + 1);
     st.lastT = t;

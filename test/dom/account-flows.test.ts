@@ -349,7 +349,7 @@ describe('device verification', () => {
     return new URL(m.continueUrl).searchParams.get('t')!;
   };
 
-  test('a reload on the waiting screen gets no data and waits again; the newest link finishes', async () => {
+  test('a reload on the waiting screen gets no data and waits again on the same link; the newest link finishes', async () => {
     await owner();
     const uid = store.auth.account(MAIL)!.uid;
     store.put(['shops', uid], { vOn: true, vEmail: 'guard@x.eg' }, { merge: true });
@@ -368,8 +368,12 @@ describe('device verification', () => {
     await until(() => q.screen()?.dataset.screen === 'verify' && q.text().includes('مستنيين'));
     expect(window.Cloud?.active).toBe(false);
     expect(q.db().meta.uid).toBeUndefined();
+    expect(newest()).toBe(first);
+    q.tap('ابعت اللينك تاني');
+    await until(() => newest() !== first && q.text().includes('مستنيين'));
     const second = newest();
-    expect(second).not.toBe(first);
+    // The first link's request is gone, so its page can say a newer link took its place.
+    await until(() => store.read(['verify', first]) === null);
     store.put(['verify', first], { ok: true }, { merge: true });
     await settle(100);
     expect(q.screen()?.dataset.screen).toBe('verify');

@@ -228,6 +228,22 @@ describe('devices and sign-out', () => {
     expect(rowsOf('#c-devs')).toHaveLength(1);
   });
 
+  test('after devices are signed out from the list, one tap on "تفعيل" still opens one sheet', async () => {
+    remote.docs.set('shops/U1/devices/D4', { name: 'Android · Firefox', u: 700 });
+    draw();
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      click(root.querySelector('#c-devs [data-action="kick"]'));
+      click(byText('تسجيل خروج', dlg()));
+      await settle();
+    }
+    expect(rowsOf('#c-devs')).toHaveLength(1);
+    expect(overlays).toHaveLength(0);
+    click(byText('تفعيل', root));
+    expect(overlays).toHaveLength(1);
+    expect(dlg().textContent).toContain('تأكيد الأجهزة بالإيميل');
+  });
+
   test('a refused sign-out write shows the error and leaves the list', async () => {
     draw();
     await settle();

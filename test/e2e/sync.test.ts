@@ -287,8 +287,9 @@ test('statement snapshots: written with the account id while signed in, refused 
   const store = new FakeStore();
   const a = await fakeDevice(browser, store, 'A');
   const uid = await signInFake(store, 'A');
-  await a.page.evaluate(() => (window.Cloud as any).saveReport('rep1', { n: 'كشف', b: 5 }));
-  expect(store.read(['reports', 'rep1'])).toMatchObject({ n: 'كشف', b: 5, uid });
+  const snap = { v: 1, name: 'كشف', b: 5, at: Date.now(), exp: Date.now() + 30 * 86_400_000, rows: [] };
+  await a.page.evaluate((s) => (window.Cloud as any).saveReport('rep1', s), snap);
+  expect(store.read(['reports', 'rep1'])).toMatchObject({ name: 'كشف', b: 5, uid });
   await a.page.evaluate(() => (window.Cloud as any).delReport('rep1'));
   expect(store.read(['reports', 'rep1'])).toBeNull();
   await a.ctx.close();

@@ -100,6 +100,19 @@ export async function followMail(m: Mail, newPassword?: string): Promise<void> {
   if (!r.ok) throw new Error(`${op}: ${r.status} ${await r.text()}`);
 }
 
+/**
+ * Marks an account's address verified on the Auth emulator, as opening the verification mail
+ * does. Tokens issued before still say unverified: sign in again for one the rules accept.
+ */
+export async function markVerified(e: EmulatorAddrs, localId: string): Promise<void> {
+  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/projects/${e.projectId}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId, emailVerified: true }),
+  });
+  if (!r.ok) throw new Error(`verify: ${r.status} ${await r.text()}`);
+}
+
 /** A field value in the database's REST form. */
 function enc(v: unknown): Record<string, unknown> {
   if (v === null || v === undefined) return { nullValue: null };

@@ -8,10 +8,12 @@ import { installFakeRemote } from './remote-bridge';
 export const EMAIL = 'shop@devices.torvela.test';
 export const PASSWORD = 'secret-pw-1';
 
-/** Signs the device label in through the store itself, as the account screens would. */
+/** Signs the device label in through the store itself, as the account screens would: to an account whose address is confirmed. */
 export async function signInFake(store: FakeStore, dev: string): Promise<string> {
   const r = store.device(dev);
   const a = await r.signIn(EMAIL, PASSWORD).catch(() => r.signUp(EMAIL, PASSWORD));
+  store.auth.verify(EMAIL);
+  await r.me(true);
   return a.uid;
 }
 
