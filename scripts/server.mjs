@@ -33,9 +33,13 @@ export function resolvePath(root, urlPath) {
   return full;
 }
 
-/** `cors`: let pages of other origins read the files (a release origin answering the app). */
-export function serve({ root, port = 8080, host = '127.0.0.1', cors = false }) {
+/**
+ * `cors`: let pages of other origins read the files (a release origin answering the app).
+ * `route`: answers some addresses itself (true when it did), before the files are looked at.
+ */
+export function serve({ root, port = 8080, host = '127.0.0.1', cors = false, route = null }) {
   const server = createServer((req, res) => {
+    if (route?.(req, res)) return;
     let full = resolvePath(root, req.url || '/');
     let st;
     try {
