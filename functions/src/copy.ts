@@ -1,6 +1,7 @@
 // The evening copy of a shop, made from its ledger with the app's own code: the bundle merge
 // rebuilds the ledger, the balances index sums it, the whole-book export and the spreadsheet
 // writer make the .xlsx, the backup format makes the restore file. No I/O here.
+import { constants, deflateRawSync } from 'node:zlib';
 import { applyBundleDocs, takeShopFields } from '../../src/cloud/merge';
 import { cashFigures } from '../../src/core/cash-logic';
 import { fresh, setDb } from '../../src/core/doc';
@@ -84,6 +85,21 @@ function summary(d: Db, day: string): string {
 const enc = new TextEncoder();
 
 /**
+ * Raw deflate of a spreadsheet part given in chunks, as one stream without joining them: each chunk
+ * is flushed to a byte boundary and only the last one ends the stream. Uncompressed, the book of a
+ * big shop passes the 50 MB a bot may upload.
+ */
+export function deflate(chunks: Uint8Array[]): Uint8Array {
+  if (!chunks.length) return deflateRawSync(new Uint8Array(0));
+  const last = chunks.length - 1;
+  return Buffer.concat(
+    chunks.map((c, i) =>
+      deflateRawSync(c, { level: 1, finishFlush: i === last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }),
+    ),
+  );
+}
+
+/**
  * The three parts of the copy. The app's export reads the one live document and its indexes, so
  * the ledger is put in place, used and taken away again in one synchronous stretch: copies of
  * other shops made meanwhile never see it.
@@ -93,7 +109,7 @@ export function makeCopy(d: Db, day: string): Copy {
   try {
     reindexAll();
     const html = summary(d, day);
-    const xlsx = XL.build(bookSheets(XL, day));
+    const xlsx = XL.build(bookSheets(XL, day), deflate);
     const json = enc.encode(backupText(d));
     return {
       html,

@@ -2,15 +2,18 @@
 // stored ZIP) with a fixed style sheet, right-to-left sheets, widths, merges and frozen rows.
 import { parts } from './package';
 import type { Cell, Sheet } from './sheet';
-import { zip } from './zip';
+import { type Deflate, zip } from './zip';
 
 export type { Cell, Row, Sheet } from './sheet';
 
 export const MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** The complete .xlsx file; the clock is read once and stamps every entry. */
-export function build(sheets: Sheet[]): Uint8Array {
-  return zip(parts(sheets), new Date());
+/**
+ * The complete .xlsx file; the clock is read once and stamps every entry. With a raw deflate the
+ * parts are compressed (a book of a hundred thousand rows then stays well under a chat's upload limit).
+ */
+export function build(sheets: Sheet[], deflate?: Deflate): Uint8Array {
+  return zip(parts(sheets), new Date(), deflate);
 }
 
 /** A number cell in the book's colours: owed to the shop red, owed by it green, zero plain. */

@@ -43,6 +43,9 @@ export interface FakeBot {
   close(): Promise<void>;
 }
 
+/** The most a bot may upload in one multipart request. */
+export const UPLOAD_MAX = 50 * 1024 * 1024;
+
 // Telegram's HTML mode: these tags, and only these named entities (numeric ones too).
 const TAGS = /^<\/?(b|strong|i|em|u|ins|s|strike|del|code|pre|tg-spoiler|blockquote)>|^<a href="[^"<>]*">|^<\/a>/;
 const ENTITY = /^&(lt|gt|amp|quot|#\d+|#x[0-9a-f]+);/i;
@@ -76,6 +79,8 @@ export async function startFakeBot(token = '123456:fake-token'): Promise<FakeBot
     };
     const m = /^\/bot([^/]+)\/(\w+)$/.exec(req.url ?? '');
     const raw = await bodyOf(req);
+    if (raw.length > UPLOAD_MAX)
+      return answer(413, { ok: false, error_code: 413, description: 'Request Entity Too Large' });
     if (!m || m[1] !== token) return answer(401, { ok: false, error_code: 401, description: 'Unauthorized' });
     const method = m[2]!;
     const ct = String(req.headers['content-type'] ?? '');
