@@ -71,7 +71,7 @@ if (mode === 'read') {
 }
 const ms = performance.now() - t0;
 // The high-water mark of this process's own memory (getrusage would count the parent's, from before exec).
-const hwm = /VmHWM:s+(d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
+const hwm = /VmHWM:\\s+(\\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
 console.log(JSON.stringify({ ms, rssMB: hwm ? Number(hwm[1]) / 1024 : 0, out }));
 process.exit(0);
 `;

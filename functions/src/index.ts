@@ -23,7 +23,7 @@ const TG_TOKEN = defineSecret('TG_TOKEN');
 const EMU = isEmulator();
 const secrets = EMU ? [] : [TG_TOKEN];
 
-export const tg = onRequest({ secrets, memory: '512MiB', timeoutSeconds: 120, concurrency: 8 }, (req, res) =>
+export const tg = onRequest({ secrets, memory: '512MiB', timeoutSeconds: 120 }, (req, res) =>
   handleUpdate(fs(), botCfg(), hookSecret(), req, res),
 );
 

@@ -9,18 +9,24 @@ export const PAGE = 20;
 /** How long a run holds a shop's copy of one day before another run may take it over. */
 export const LEASE_MS = 10 * 60_000;
 
-/** A shop's bundles in server order, one page at a time. */
+/**
+ * A shop's bundles in server order, one page at a time. The next page is already on its way while
+ * the caller applies the one it was given.
+ */
 export async function* bundlePages(fs: Firestore, uid: string, size = PAGE): AsyncGenerator<Record<string, unknown>[]> {
   const coll = fs.collection('shops').doc(uid).collection('b');
-  let after: QueryDocumentSnapshot | null = null;
+  const page = (after: QueryDocumentSnapshot | null) => {
+    const q = coll.orderBy('u').orderBy(FieldPath.documentId()).limit(size);
+    return (after ? q.startAfter(after) : q).get();
+  };
+  let next = page(null);
   for (;;) {
-    let q = coll.orderBy('u').orderBy(FieldPath.documentId()).limit(size);
-    if (after) q = q.startAfter(after);
-    const snap = await q.get();
+    const snap = await next;
     if (snap.empty) return;
+    const full = snap.size === size;
+    if (full) next = page(snap.docs[snap.size - 1]!);
     yield snap.docs.map((d) => d.data());
-    if (snap.size < size) return;
-    after = snap.docs[snap.size - 1]!;
+    if (!full) return;
   }
 }
 
