@@ -11,6 +11,8 @@ import * as esbuild from 'esbuild';
 import { defines, ROOT } from '../scripts/config.mjs';
 
 const DAY_MS = 86_400_000;
+/** The JavaScript heap of a 512 MB function, leaving room for the runtime and buffers. */
+const HEAP_512 = 384;
 // 23:00 in Cairo on 2027-03-10; each run is one day later (still before summer time), so each owes a copy of its own.
 const AT = Date.parse('2027-03-10T21:00:00Z');
 
@@ -94,10 +96,17 @@ export default async function run({ bigShop, report, reportRuns, RUNS }) {
     const bot = await H.startFakeBot();
     process.env.FIRESTORE_EMULATOR_HOST = fsEmu.host;
     // Not a synchronous call: the Bot API stand-in answers from this process meanwhile.
-    const child = async (mode, arg) => {
+    const child = async (mode, arg, heapMB = 0) => {
       const { stdout } = await promisify(execFile)(
         process.execPath,
-        [join(dir, 'child.mjs'), mode, String(arg), bot.api, bot.token],
+        [
+          ...(heapMB ? [`--max-old-space-size=${heapMB}`] : []),
+          join(dir, 'child.mjs'),
+          mode,
+          String(arg),
+          bot.api,
+          bot.token,
+        ],
         { env: { ...process.env, FIRESTORE_EMULATOR_HOST: fsEmu.host }, encoding: 'utf8', maxBuffer: 1 << 26 },
       );
       return JSON.parse(stdout.trim());
@@ -148,10 +157,15 @@ export default async function run({ bigShop, report, reportRuns, RUNS }) {
       }
       reportRuns('evening pass of the big shop vs reading its bundles alone', runs, { target: 1.5 });
       const parts = (await child('parts', 'big')).out;
+      bot.reset();
       console.log(
         `  where the pass's time goes: bundles read and merged ${parts.read.toFixed(0)} ms, copy made (indexes, spreadsheet, restore file) ${parts.make.toFixed(0)} ms, sent ${parts.send.toFixed(0)} ms`,
       );
-      report('peak memory of the pass (process max RSS, MB)', peak, 512, 'MB');
+      report('peak memory of the pass (process high-water RSS, MB)', peak, 512, 'MB');
+      // A 512 MB function's heap is held below its memory; the pass is run again so held.
+      const capped = await child('pass', AT + RUNS * DAY_MS, HEAP_512);
+      if (capped.out.sent !== 1) throw new Error(`the pass in a ${HEAP_512} MB heap: ${JSON.stringify(capped.out)}`);
+      report(`  the same pass with the heap held to ${HEAP_512} MB (MB)`, capped.rssMB, 512, 'MB');
       report('peak memory of reading the bundles alone (MB)', readPeak, null, 'MB');
       const sheet = bot.calls.find((c) => c.file?.name.endsWith('.xlsx'));
       const backup = bot.calls.find((c) => c.file?.name.endsWith('.json'));

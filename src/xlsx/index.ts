@@ -1,8 +1,10 @@
 // The spreadsheet writer, published as the global `XLSX`: .xlsx files (SpreadsheetML in a
 // stored ZIP) with a fixed style sheet, right-to-left sheets, widths, merges and frozen rows.
+
+import type { Deflate } from './bytes';
 import { parts } from './package';
 import type { Cell, Sheet } from './sheet';
-import { type Deflate, zip } from './zip';
+import { zip } from './zip';
 
 export type { Cell, Row, Sheet } from './sheet';
 
@@ -13,7 +15,7 @@ export const MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml
  * parts are compressed (a book of a hundred thousand rows then stays well under a chat's upload limit).
  */
 export function build(sheets: Sheet[], deflate?: Deflate): Uint8Array {
-  return zip(parts(sheets), new Date(), deflate);
+  return zip(parts(sheets, deflate), new Date());
 }
 
 /** A number cell in the book's colours: owed to the shop red, owed by it green, zero plain. */

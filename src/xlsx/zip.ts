@@ -1,6 +1,6 @@
 // ZIP container, APPNOTE.TXT section 4.3: local header + name + data per entry, then the central
-// directory, then the end record. Entries are stored (uncompressed), or deflated (method 8) when the
-// caller brings a raw deflate of its own (the server side has one in its runtime; pages do not).
+// directory, then the end record. Entries are stored (uncompressed), or deflated (method 8) when
+// their data comes deflated already (see Stored.z).
 // No data descriptors, extra fields, comments or ZIP64 records.
 import type { Stored } from './bytes';
 
@@ -21,16 +21,12 @@ export function dosDate(d: Date): number {
   return ((d.getFullYear() - 1980) * 512 + (d.getMonth() + 1) * 32 + d.getDate()) & 0xffff;
 }
 
-/** Raw deflate (RFC 1951) of an entry's data, given in its chunks. */
-export type Deflate = (chunks: Uint8Array[]) => Uint8Array;
-
-export function zip(entries: Entry[], when: Date, deflate?: Deflate): Uint8Array {
+export function zip(entries: Entry[], when: Date): Uint8Array {
   const time = dosTime(when);
   const date = dosDate(when);
   const names = entries.map((e) => enc.encode(e.name));
-  const method = deflate ? 8 : 0;
   // Each entry's bytes as written.
-  const bodies = entries.map((e) => (deflate ? [deflate(e.data.chunks)] : e.data.chunks));
+  const bodies = entries.map((e) => (e.data.z ? [e.data.z] : e.data.chunks));
   const sizes = bodies.map((b) => b.reduce((n, c) => n + c.length, 0));
   let local = 0;
   let central = 0;
@@ -45,6 +41,7 @@ export function zip(entries: Entry[], when: Date, deflate?: Deflate): Uint8Array
   for (let i = 0; i < entries.length; i++) {
     const { data } = entries[i]!;
     const name = names[i]!;
+    const method = data.z ? 8 : 0;
     offsets.push(p);
     dv.setUint32(p, 0x04034b50, true);
     dv.setUint16(p + 4, 20, true); // version needed
@@ -68,6 +65,7 @@ export function zip(entries: Entry[], when: Date, deflate?: Deflate): Uint8Array
   for (let i = 0; i < entries.length; i++) {
     const { data } = entries[i]!;
     const name = names[i]!;
+    const method = data.z ? 8 : 0;
     dv.setUint32(p, 0x02014b50, true);
     dv.setUint16(p + 4, 20, true); // version made by
     dv.setUint16(p + 6, 20, true); // version needed
