@@ -81,7 +81,7 @@ async function link(fs: Firestore, m: Msg, code: string, now: number): Promise<{
     t.delete(lref);
     t.set(
       fs.collection('tg').doc(uid),
-      { chat: m.chat, name: m.name, ok: DEL(), skip: DEL(), blk: DEL(), busy: DEL() },
+      { chat: m.chat, name: m.name, ok: DEL(), skip: DEL(), blk: DEL() },
       { merge: true },
     );
     const cfg = tgEff(shop.get('tg'));
@@ -107,7 +107,7 @@ async function now(fs: Firestore, bot: BotCfg, m: Msg, at: number): Promise<void
   }
   await sendCopy(bot, m.chat, copy);
   // A copy on request is not the evening's: the day's copy still goes out at its hour.
-  await settle(fs, st.id, { lastAt: at, skip: DEL() });
+  await settle(fs, st.id, { lastAt: at, skip: DEL() }, false);
 }
 
 /** The webhook. Telegram repeats an update that is not answered with 2xx, so handled ones always are. */
@@ -138,6 +138,6 @@ async function answer(fs: Firestore, bot: BotCfg, m: Msg, at: number): Promise<v
     return;
   }
   // The owner writes again after blocking the bot: the hourly retries may go on.
-  for (const st of await linkedTo(fs, m.chat)) if (st.get('blk')) await settle(fs, st.id, { blk: DEL() });
+  for (const st of await linkedTo(fs, m.chat)) if (st.get('blk')) await settle(fs, st.id, { blk: DEL() }, false);
   await sendMessage(bot, m.chat, HELP);
 }

@@ -5,7 +5,7 @@ import { addBundles, addShop, newLedger } from './copy';
 import { type Due, decide, held, type TgDoc } from './pass';
 
 /** Bundles per read: each holds at most about 600 KB of changes, so a page stays small. */
-export const PAGE = 20;
+export const PAGE = 10;
 /** How long a run holds a shop's copy of one day before another run may take it over. */
 export const LEASE_MS = 10 * 60_000;
 
@@ -64,10 +64,18 @@ export function claim(
 
 const NOT_FOUND = 5;
 
-/** Writes the outcome into the state, unless the owner unlinked meanwhile (it is then gone). */
-export async function settle(fs: Firestore, uid: string, fields: Record<string, unknown>): Promise<void> {
+/**
+ * Writes into the state, unless the owner unlinked meanwhile (it is then gone). The run that holds
+ * the day's copy lets it go with its outcome (`release`); other writers leave its hold alone.
+ */
+export async function settle(
+  fs: Firestore,
+  uid: string,
+  fields: Record<string, unknown>,
+  release = true,
+): Promise<void> {
   try {
-    await stateRef(fs, uid).update({ ...fields, busy: FieldValue.delete() });
+    await stateRef(fs, uid).update(release ? { ...fields, busy: FieldValue.delete() } : fields);
   } catch (e) {
     if ((e as { code?: unknown })?.code !== NOT_FOUND) throw e;
   }
