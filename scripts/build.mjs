@@ -7,6 +7,7 @@ import { checkedDeploy, defines, hasFirebase, ROOT, release } from './config.mjs
 import { httpsOrigin, withConnectSrc } from './csp.mjs';
 import { writeFirebaseJson } from './hosting.mjs';
 import { walk, writeManifest } from './manifest.mjs';
+import { shellNative } from './native.mjs';
 import { buildStatementPage } from './statement-page.mjs';
 
 const argOut = process.argv.indexOf('--out');
@@ -48,6 +49,8 @@ function bundle(entry, out, globalName, define) {
 }
 
 async function build(D) {
+  // Before anything is written: a release.json that names another package stops the build here.
+  const native = shellNative(ROOT, release());
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const define = defines();
@@ -77,7 +80,8 @@ async function build(D) {
   // The device list's approximate place comes from the IP-geolocation service; release manifests
   // and files come from the release origin.
   const geo = httpsOrigin(D.geoUrl);
-  const releases = new URL(D.releaseOrigin).origin;
+  // No release origin (a local build): the app reads releases from its own origin.
+  const releases = D.releaseOrigin ? new URL(D.releaseOrigin).origin : null;
   file(
     'index.html',
     withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo, releases] }),
@@ -97,7 +101,7 @@ async function build(D) {
   const stat = join(ROOT, 'static');
   if (existsSync(stat)) for (const p of walk(stat)) file(relative(stat, p), readFileSync(p));
 
-  manifest(D);
+  manifest(D, native);
   // The checkout's public/ is what firebase.json deploys: its headers follow the pages' policies.
   // (A build against the emulators is never deployed, and leaves the file alone.)
   if (resolve(OUT) === join(ROOT, 'public') && !D.firebase?.emulators && writeFirebaseJson(OUT))
@@ -121,11 +125,11 @@ async function buildAdmin(define, fb) {
   file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
 }
 
-function manifest(D) {
+function manifest(D, native) {
   const rel = release();
   const m = writeManifest(OUT, {
     web: rel.web,
-    native: rel.native,
+    native,
     apk: `https://${D.site}/apk`,
     notes: rel.notes ?? '',
     list: rel.list ?? [],

@@ -94,10 +94,15 @@ export const SERVER = [
   'xlsx/',
   'export/backup.ts',
   'export/book.ts',
+  'cloud/ago.ts',
   'cloud/merge.ts',
   'cloud/outbox.ts',
   'cloud/tg-logic.ts',
 ];
+
+// Imports of types only: they leave nothing in the server's bundle.
+const TYPE_ONLY = /(?:^|[\s;])(?:import|export)\s+type\s[^;'"]*?from\s*['"]([^'"]+)['"]/g;
+const typeOnly = (text) => new Set([...text.matchAll(TYPE_ONLY)].map((m) => m[1]));
 
 const shared = (rel) => SERVER.some((s) => (s.endsWith('/') ? rel.startsWith(s) : rel === s));
 
@@ -119,7 +124,10 @@ export function serverFaults(server, src) {
     if (seen.has(file)) continue;
     seen.add(file);
     const inSrc = !relative(src, file).startsWith('..');
-    for (const what of importsOf(readFileSync(file, 'utf8'))) {
+    const text = readFileSync(file, 'utf8');
+    const types = typeOnly(text);
+    for (const what of importsOf(text)) {
+      if (types.has(what)) continue;
       const to = fileOf(file, what);
       const rs = relative(src, to);
       const name = inSrc ? `src/${relative(src, file)}` : relative(dirname(server), file);

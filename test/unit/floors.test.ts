@@ -63,6 +63,7 @@ describe('import floors', () => {
     ["import { bookSheets } from '../../src/export/book';", ['src/core/toast.ts is not shared with the server']],
     ["import { x } from '../../test/support/x';", ['the server side reaches outside src/']],
     ["import { pool } from './pass';\nimport { onRequest } from 'firebase-functions/v2/https';", []],
+    ["import type { Services } from '../../src/core/services';", []],
   ])('server side: %s', (text, why) => {
     const top = join(root, String(n++));
     const files: Record<string, string> = {
