@@ -1,6 +1,7 @@
 // The evening pass's decisions: which shops, at which hour, for which day, retried when.
 import { describe, expect, test } from 'vitest';
-import { secretOk, startArg } from '../../functions/src/hook';
+import { botCfg, hookSecret, isEmulator } from '../../functions/src/env';
+import { messageOf, secretOk, startArg } from '../../functions/src/hook';
 import { cairo, decide, held, pool, prevDay } from '../../functions/src/pass';
 
 // Cairo is UTC+2 in winter and UTC+3 in summer time (from the last Friday of April).
@@ -137,4 +138,29 @@ describe('the pool and the webhook rules', () => {
     ['', '', false],
     ['anything', '', false],
   ])('secret %j against %j: %s', (given, secret, ok) => expect(secretOk(given, secret)).toBe(ok));
+
+  test.each([
+    [{}, { api: 'https://api.telegram.org', token: '' }],
+    [
+      { TG_API: 'http://127.0.0.1:4000', TG_TOKEN: '1:x' },
+      { api: 'http://127.0.0.1:4000', token: '1:x' },
+    ],
+    [{ TG_API: 'file:///etc/passwd' }, { api: 'https://api.telegram.org', token: '' }],
+  ])('settings from %j', (env, cfg) => {
+    expect(botCfg(env)).toEqual(cfg);
+    expect(hookSecret(env)).toBe('');
+    expect(isEmulator(env)).toBe(false);
+  });
+
+  test('an update: its chat, the sender name and the text; anything without a chat is no message', () => {
+    const m = { chat: { id: 9 }, from: { first_name: 'منى', last_name: 'سعيد' }, text: '/start now' };
+    expect(messageOf({ message: m })).toEqual({ chat: 9, name: 'منى سعيد', text: '/start now' });
+    expect(messageOf({ message: { chat: { id: 9 }, from: { username: 'mona' } } })).toEqual({
+      chat: 9,
+      name: 'mona',
+      text: '',
+    });
+    for (const u of [null, {}, { edited_message: m }, { message: { chat: {} } }, { message: { chat: { id: '' } } }])
+      expect(messageOf(u)).toBeNull();
+  });
 });
