@@ -35,6 +35,7 @@ async function copyShop(
   const taken = await claim(fs, uid, shop?.tg, at);
   if (!taken) return 'skipped';
   const { st, due } = taken;
+  let sent = false;
   try {
     const d = await readLedger(fs, uid, shop);
     if (tgEff(shop?.tg).act && isQuiet(d, due.day)) {
@@ -42,9 +43,12 @@ async function copyShop(
       return 'skipped';
     }
     await sendCopy(bot, st.chat, makeCopy(d, due.day));
+    sent = true;
     await settle(fs, uid, { lastAt: at, ok: true, skip: DEL(), blk: DEL(), last: due.day });
     return 'sent';
   } catch (e) {
+    // Sent but not written down: the hold on the day keeps other runs off it for a while.
+    if (sent) return 'sent';
     const blocked = e instanceof BotError && e.status === 403;
     await settle(fs, uid, { ok: false, ...(blocked ? { blk: true } : {}) }).catch(() => undefined);
     return 'failed';
