@@ -21,6 +21,17 @@ export function functionsEnv(fromFile, env = process.env) {
   return out;
 }
 
+/** KEY=VALUE lines of a .env file (quotes around a value dropped; comments and blanks skipped). */
+export function parseEnv(text) {
+  const out = {};
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!m || line.trim().startsWith('#')) continue;
+    out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return out;
+}
+
 /**
  * Runs once everything answers and before the torvela-cloud line is printed. `cloud` has the
  * addresses (`app`, `auth`, `firestore`, `functions`, `project`) and `log(text)` for the human lines.

@@ -1,65 +1,26 @@
 // The hosting half of firebase.json, made from the built web root: every page's policy as a
 // response header (its meta tag's, plus what only a header can say), the no-cache list, CORS for
 // the release files the phone's web view fetches, and the rewrites.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './config.mjs';
-
-/** The pages of the site and the addresses each is served at. */
-export const PAGES = [
-  { file: 'index.html', at: ['/', '/index.html'] },
-  { file: 'r/index.html', at: ['/r/**'] },
-  { file: 'download/index.html', at: ['/download/', '/download/index.html'] },
-  { file: 'admin/verify.html', at: ['/admin/verify.html'] },
-  { file: 'admin/action.html', at: ['/admin/action.html'] },
-];
+import { hostingHeaders } from './csp.mjs';
 
 /** Files a browser must ask for again every time: they name everything else or carry the settings. */
 export const NO_CACHE = ['/version.json', '/fb-config.js', '/download/apk.json'];
 
-/** The policy of a page's meta tag, or null. */
-export function metaPolicy(html) {
-  const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
-  return m
-    ? m[1]
-        .replace(/&#39;/g, "'")
-        .replace(/&quot;/g, '"')
-        .replace(/&amp;/g, '&')
-    : null;
-}
-
-/** The header a page's policy becomes: a meta tag cannot forbid framing, a header can. */
-export const headerPolicy = (meta) => `${meta.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
-
 const regexOf = (paths) => `^/(${paths.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`;
 
-/** The hosting block for a built web root. */
+/**
+ * The hosting block for a built web root: the headers the project's own server sends (every
+ * page's policy from its meta tag, framing forbidden), pages and the files in NO_CACHE never
+ * cached, and the release files readable from the phone's web view, another origin.
+ */
 export function hostingConfig(webRoot) {
-  const headers = [
-    {
-      source: '**',
-      headers: [
-        { key: 'Referrer-Policy', value: 'no-referrer' },
-        { key: 'X-Content-Type-Options', value: 'nosniff' },
-      ],
-    },
-  ];
-  for (const p of PAGES) {
-    const full = join(webRoot, p.file);
-    if (!existsSync(full)) continue;
-    const meta = metaPolicy(readFileSync(full, 'utf8'));
-    if (!meta) throw new Error(`${p.file} has no Content-Security-Policy`);
-    for (const source of p.at)
-      headers.push({
-        source,
-        headers: [
-          { key: 'Content-Security-Policy', value: headerPolicy(meta) },
-          { key: 'Cache-Control', value: 'no-cache' },
-        ],
-      });
-  }
+  const headers = hostingHeaders(webRoot).map((h) =>
+    h.source === '**' ? h : { ...h, headers: [...h.headers, { key: 'Cache-Control', value: 'no-cache' }] },
+  );
   for (const source of NO_CACHE) headers.push({ source, headers: [{ key: 'Cache-Control', value: 'no-cache' }] });
-  // The phone's web view reads the release from another origin: the manifest and every file it lists.
   const manifest = JSON.parse(readFileSync(join(webRoot, 'version.json'), 'utf8'));
   headers.push({
     regex: regexOf(['version.json', ...Object.keys(manifest.files).sort()]),

@@ -21,7 +21,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { atCloudStart, functionsEnv } from './cloud-hooks.mjs';
+import { atCloudStart, functionsEnv, parseEnv } from './cloud-hooks.mjs';
 import { deploy, deployPath, ROOT } from './config.mjs';
 import {
   FIRESTORE_EMULATOR,
@@ -55,17 +55,6 @@ async function port(name, envName) {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`--${name}: not a port: ${v}`);
   return n;
-}
-
-/** KEY=VALUE lines of a .env file (quotes around a value dropped; comments and blanks skipped). */
-export function parseEnv(text) {
-  const out = {};
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!m || line.trim().startsWith('#')) continue;
-    out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return out;
 }
 
 /** Whether the app's port can be bound now. */
@@ -157,7 +146,8 @@ async function main() {
     if (keep && fsHost) {
       // The database's content goes to the kept folder before it stops.
       try {
-        await fetch(`http://${fsHost}/emulator/v1/projects/${PROJECT}:export`, {
+        mkdirSync(join(keep, 'firestore'), { recursive: true });
+        const r = await fetch(`http://${fsHost}/emulator/v1/projects/${PROJECT}:export`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({
@@ -167,6 +157,7 @@ async function main() {
           }),
           signal: AbortSignal.timeout(8000),
         });
+        if (!r.ok) throw new Error(String(r.status));
       } catch {
         say('torvela: the database could not be kept');
       }
@@ -232,7 +223,7 @@ async function main() {
       onLine: (l) => {
         if (/All emulators ready/.test(l)) fnReady = true;
         // What the functions log is worth seeing while trying the Telegram service.
-        if (withFunctions && /^\s*[>i!]\s+functions|^>/.test(l)) say(`functions: ${l.trim()}`);
+        if (withFunctions && /^\s*[>i!✔⚠✘]\s+functions|^>/.test(l)) say(`functions: ${l.trim()}`);
       },
     });
     procs.push(tools.proc);

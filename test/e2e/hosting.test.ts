@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 // @ts-expect-error plain ES module without types
+import { BASE_HEADERS, metaPolicy, pageHeaders, pageSources } from '../../scripts/csp.mjs';
+// @ts-expect-error plain ES module without types
 import { freePort, startGroup, stopGroup, waitUp } from '../../scripts/emulators.mjs';
 // @ts-expect-error plain ES module without types
-import { FIREBASE_JSON, headerPolicy, hostingConfig, metaPolicy, PAGES } from '../../scripts/hosting.mjs';
+import { FIREBASE_JSON, hostingConfig } from '../../scripts/hosting.mjs';
 
 const webRoot = inject('webRoot');
 const committed = JSON.parse(readFileSync(FIREBASE_JSON, 'utf8'));
@@ -48,7 +50,10 @@ const get = (path: string) => fetch(`${base}${path}`, { redirect: 'manual' });
 
 describe('firebase.json on the Hosting emulator', () => {
   test('the committed hosting block is what the build of deploy.json asks for', () => {
-    expect(committed.hosting).toEqual(hostingConfig(webRoot));
+    // A page's policy changed without the file: `npm run build` writes it again.
+    expect(committed.hosting, 'firebase.json is behind the pages: run npm run build and commit it').toEqual(
+      hostingConfig(webRoot),
+    );
   });
 
   // Every address a page is served at: its policy header is its meta tag's, with framing forbidden.
@@ -69,18 +74,32 @@ describe('firebase.json on the Hosting emulator', () => {
     expect(body).toBe(readFileSync(join(webRoot, file), 'utf8'));
     const meta = metaPolicy(body);
     expect(meta).toContain('connect-src');
-    expect(r.headers.get('content-security-policy')).toBe(headerPolicy(meta));
-    expect(r.headers.get('content-security-policy')).toMatch(/; frame-ancestors 'none'$/);
+    const policy = r.headers.get('content-security-policy');
+    expect(policy).toBe(pageHeaders(body)['Content-Security-Policy']);
+    expect(policy).toBe(`${meta}; frame-ancestors 'none'`);
     expect(r.headers.get('cache-control')).toBe('no-cache');
-    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(r.headers.get('referrer-policy')).toBe(BASE_HEADERS['Referrer-Policy']);
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  test('every page of the build is in the list', () => {
+  test('every page of the build is served at its addresses with its own policy', async () => {
     const pages = (Object.keys(JSON.parse(readFileSync(join(webRoot, 'version.json'), 'utf8')).files) as string[])
       .filter((p) => p.endsWith('.html'))
       .sort();
-    expect(pages).toEqual(PAGES.map((p: { file: string }) => p.file).sort());
+    expect(pages.length).toBeGreaterThanOrEqual(5);
+    for (const file of pages) {
+      const html = readFileSync(join(webRoot, file), 'utf8');
+      const at = (pageSources(file) as string[]).map((s) => s.replace('**', 'k3Jd9aQ2xZ'));
+      const answers = [];
+      for (const path of at) {
+        const r = await get(path);
+        if (r.status !== 200) continue;
+        expect(await r.text(), path).toBe(html);
+        expect(r.headers.get('content-security-policy'), path).toBe(pageHeaders(html)['Content-Security-Policy']);
+        answers.push(path);
+      }
+      expect(answers.length, file).toBeGreaterThan(0);
+    }
   });
 
   test('/download becomes /download/, and the statement page answers under /r/ only', async () => {
