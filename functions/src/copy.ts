@@ -85,19 +85,13 @@ function summary(d: Db, day: string): string {
 const enc = new TextEncoder();
 
 /**
- * Raw deflate of a spreadsheet part given in chunks, as one stream without joining them: each chunk
- * is flushed to a byte boundary and only the last one ends the stream. Uncompressed, the book of a
- * big shop passes the 50 MB a bot may upload.
+ * Raw deflate of one piece of a spreadsheet part, as the writer hands them over while it writes:
+ * each piece is flushed to a byte boundary and only the last one ends the stream, so the pieces
+ * make one stream and the part's text is never held whole. Uncompressed, the book of a big shop
+ * passes the 50 MB a bot may upload.
  */
-export function deflate(chunks: Uint8Array[]): Uint8Array {
-  if (!chunks.length) return deflateRawSync(new Uint8Array(0));
-  const last = chunks.length - 1;
-  return Buffer.concat(
-    chunks.map((c, i) =>
-      deflateRawSync(c, { level: 1, finishFlush: i === last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }),
-    ),
-  );
-}
+export const deflate = (piece: Uint8Array, last: boolean): Uint8Array =>
+  deflateRawSync(piece, { level: 1, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
 
 /**
  * The three parts of the copy. The app's export reads the one live document and its indexes, so

@@ -26,9 +26,18 @@ export function colName(i: number): string {
 }
 for (let i = 0; i < 702; i++) LETTERS.push(colName(i));
 
-// Rows are gathered into text of about this many units before each encode.
-const FLUSH = 1 << 16;
+/** ` s="N"` closing a cell's reference, for each cell format number. */
+const STYLE_ATTR: string[] = [];
+const styleAttr = (no: number): string => STYLE_ATTR[no] ?? `" s="${no}"`;
+for (let i = 0; i < 32; i++) STYLE_ATTR.push(`" s="${i}"`);
 
+const TEXT_OPEN = ' t="inlineStr"><is><t xml:space="preserve">';
+const TEXT_CLOSE = '</t></is></c>';
+
+/**
+ * The worksheet's markup written straight into the sink: markup and numbers byte by byte, each
+ * cell's text through the sink's escaping; no row is built as a string first.
+ */
 export function writeSheet(sheet: Sheet, out: Sink): void {
   const freeze = Math.floor(Number(sheet.freeze) || 0);
   let x = DECL + `<worksheet xmlns="${NS_MAIN}" xmlns:r="${NS_R}">\n<sheetViews>`;
@@ -44,11 +53,11 @@ export function writeSheet(sheet: Sheet, out: Sink): void {
     });
     x += '</cols>';
   }
-  x += '<sheetData>';
+  out.put(`${x}<sheetData>`);
   const rows = sheet.rows ?? [];
   for (let ri = 0; ri < rows.length; ri++) {
     const row = rows[ri];
-    const n = ri + 1;
+    const n = String(ri + 1);
     let cells: Cell[] | undefined;
     let ht: number | undefined;
     if (Array.isArray(row)) cells = row;
@@ -56,7 +65,12 @@ export function writeSheet(sheet: Sheet, out: Sink): void {
       cells = row.c;
       ht = row.ht;
     }
-    x += ht != null ? `<row r="${n}" ht="${escXml(ht)}" customHeight="1">` : `<row r="${n}">`;
+    if (ht != null) out.put(`<row r="${n}" ht="${escXml(ht)}" customHeight="1">`);
+    else {
+      out.ascii('<row r="');
+      out.ascii(n);
+      out.ascii('">');
+    }
     if (cells) {
       for (let ci = 0; ci < cells.length; ci++) {
         const cell = cells[ci];
@@ -67,19 +81,25 @@ export function writeSheet(sheet: Sheet, out: Sink): void {
           v = cell.v;
           key = cell.s;
         } else v = cell;
-        const head = `<c r="${colName(ci)}${n}" s="${styleNo(key, v)}"`;
-        if (v == null || v === '') x += head + '/>';
-        else if (typeof v === 'number' && Number.isFinite(v)) x += `${head}><v>${v}</v></c>`;
-        else x += `${head} t="inlineStr"><is><t xml:space="preserve">${escXml(v)}</t></is></c>`;
+        out.ascii('<c r="');
+        out.ascii(colName(ci));
+        out.ascii(n);
+        out.ascii(styleAttr(styleNo(key, v)));
+        if (v == null || v === '') out.ascii('/>');
+        else if (typeof v === 'number' && Number.isFinite(v)) {
+          out.ascii('><v>');
+          out.ascii(String(v));
+          out.ascii('</v></c>');
+        } else {
+          out.ascii(TEXT_OPEN);
+          out.text(typeof v === 'string' ? v : String(v));
+          out.ascii(TEXT_CLOSE);
+        }
       }
     }
-    x += '</row>';
-    if (x.length > FLUSH) {
-      out.put(x);
-      x = '';
-    }
+    out.ascii('</row>');
   }
-  x += '</sheetData>';
+  x = '</sheetData>';
   const merge = sheet.merge;
   if (merge && merge.length > 0) {
     x += `<mergeCells count="${merge.length}">`;

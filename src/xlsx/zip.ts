@@ -1,6 +1,6 @@
 // ZIP container, APPNOTE.TXT section 4.3: local header + name + data per entry, then the central
 // directory, then the end record. Entries are stored (uncompressed), or deflated (method 8) when
-// their data comes deflated already (see Stored.z).
+// their data comes deflated already (see Stored.deflated).
 // No data descriptors, extra fields, comments or ZIP64 records.
 import type { Stored } from './bytes';
 
@@ -26,7 +26,7 @@ export function zip(entries: Entry[], when: Date): Uint8Array {
   const date = dosDate(when);
   const names = entries.map((e) => enc.encode(e.name));
   // Each entry's bytes as written.
-  const bodies = entries.map((e) => (e.data.z ? [e.data.z] : e.data.chunks));
+  const bodies = entries.map((e) => e.data.chunks);
   const sizes = bodies.map((b) => b.reduce((n, c) => n + c.length, 0));
   let local = 0;
   let central = 0;
@@ -41,7 +41,7 @@ export function zip(entries: Entry[], when: Date): Uint8Array {
   for (let i = 0; i < entries.length; i++) {
     const { data } = entries[i]!;
     const name = names[i]!;
-    const method = data.z ? 8 : 0;
+    const method = data.deflated ? 8 : 0;
     offsets.push(p);
     dv.setUint32(p, 0x04034b50, true);
     dv.setUint16(p + 4, 20, true); // version needed
@@ -65,7 +65,7 @@ export function zip(entries: Entry[], when: Date): Uint8Array {
   for (let i = 0; i < entries.length; i++) {
     const { data } = entries[i]!;
     const name = names[i]!;
-    const method = data.z ? 8 : 0;
+    const method = data.deflated ? 8 : 0;
     dv.setUint32(p, 0x02014b50, true);
     dv.setUint16(p + 4, 20, true); // version made by
     dv.setUint16(p + 6, 20, true); // version needed

@@ -55,15 +55,19 @@ describe('the evening copy', () => {
     expect(moves).toContain('حسن &lt;b&gt;');
   });
 
-  test('a part in many chunks deflates to one stream', () => {
+  test('a part deflated piece by piece is one stream', () => {
     const chunks = [
       new Uint8Array(70_000).fill(65),
       new TextEncoder().encode('تورفيلا'.repeat(900)),
       new Uint8Array(3),
     ];
     const all = Buffer.concat(chunks);
-    expect(Buffer.from(inflateRawSync(deflate(chunks))).equals(all)).toBe(true);
-    expect(inflateRawSync(deflate([])).length).toBe(0);
+    const stream = Buffer.concat(chunks.map((c, i) => deflate(c, i === chunks.length - 1)));
+    expect(Buffer.from(inflateRawSync(stream)).equals(all)).toBe(true);
+    // A part whose last piece is empty still ends its stream.
+    const ended = Buffer.concat([deflate(chunks[0]!, false), deflate(new Uint8Array(0), true)]);
+    expect(Buffer.from(inflateRawSync(ended)).equals(Buffer.from(chunks[0]!))).toBe(true);
+    expect(inflateRawSync(deflate(new Uint8Array(0), true)).length).toBe(0);
   });
 
   test('the restore file is accepted by the app and restores the same records', () => {

@@ -1,4 +1,4 @@
-import { crc32 as zlibCrc } from 'node:zlib';
+import { constants, deflateRawSync, inflateRawSync, crc32 as zlibCrc } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CRC_START, CRC_TABLE, crc32, crcEnd, crcUpdate } from '../../src/xlsx/crc32';
 import { build, type Cell, MIME, type Sheet, signed, word } from '../../src/xlsx/index';
@@ -127,6 +127,40 @@ describe('ZIP container', () => {
     const text = dec.decode(sheet.data);
     expect(text.split(long).length).toBe(9);
     expect(text.endsWith('</sheetData></worksheet>')).toBe(true);
+  });
+
+  it('deflated chunk by chunk, holds the same text as stored, repeated and long texts alike', () => {
+    // Several megabytes: the sink compresses each full chunk as it goes; names repeat on every row
+    // (the encoded-text cache), a long note and markup characters take the way round it.
+    const pieces: boolean[] = [];
+    const deflate = (piece: Uint8Array, last: boolean) => {
+      pieces.push(last);
+      return deflateRawSync(piece, { finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
+    };
+    const long = `${'ك'.repeat(200)} <&> "x"`;
+    const rows: Cell[][] = Array.from({ length: 30_000 }, (_, i) => [
+      `زبون ${i % 50}`,
+      i % 7 === 0 ? long : 'بضاعة & نقل',
+      i * 1.5,
+      { v: i % 3 ? 'أعطيت' : '', s: 'r' },
+    ]);
+    const sheets: Sheet[] = [{ name: 'كبير', rows, merge: ['A1:B1'], freeze: 1 }];
+    const plain = readZip(zip(parts(sheets), WHEN)).entries;
+    const packed = readZip(zip(parts(sheets, deflate), WHEN)).entries;
+    expect(pieces.filter((last) => !last).length).toBeGreaterThan(2);
+    expect(packed.map((e) => e.name)).toEqual(plain.map((e) => e.name));
+    packed.forEach((e, i) => {
+      expect([e.local.method, e.central.method]).toEqual([8, 8]);
+      const raw = inflateRawSync(e.data);
+      expect(raw.length).toBe(e.local.usize);
+      expect(zlibCrc(raw)).toBe(e.local.crc);
+      expect(e.local.crc).toBe(plain[i]!.local.crc);
+      expect(dec.decode(raw)).toBe(dec.decode(plain[i]!.data));
+    });
+    const text = dec.decode(plain[5]!.data);
+    expect(text.split('زبون 49<').length - 1).toBe(600);
+    expect(text).toContain('بضاعة &amp; نقل');
+    expect(text.split(`${'ك'.repeat(200)} &lt;&amp;&gt; &quot;x&quot;`).length - 1).toBe(Math.ceil(30_000 / 7));
   });
 
   it('stamps entries from the clock and keeps no state between builds', () => {
