@@ -151,10 +151,44 @@ export function dropParty(pid: string): void {
 }
 
 /** Chronological: by date text, then by time recorded; ties keep document order (sort is stable). */
+const byDateThenCreated = (a: { date: string; created: number }, b: { date: string; created: number }): number =>
+  a.date < b.date ? -1 : a.date > b.date ? 1 : (a.created || 0) - (b.created || 0);
+
+/** The day YYYY-MM-DD as the number YYYYMMDD (same order), or -1 for any other text. */
+function dayNo(d: unknown): number {
+  if (typeof d !== 'string' || d.length !== 10 || d.charCodeAt(4) !== 45 || d.charCodeAt(7) !== 45) return -1;
+  let n = 0;
+  for (let i = 0; i < 10; i++) {
+    if (i === 4 || i === 7) continue;
+    const c = d.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+/**
+ * Movements by date, then by creation time, else in list order. When every date is a plain day
+ * and every creation time a finite number, the order is found on numbers (a book of a hundred
+ * thousand movements spends most of its sort comparing texts otherwise); it is the same order.
+ */
 export function sortTx<T extends { date: string; created: number }>(list: readonly T[]): T[] {
-  return list
-    .slice()
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : (a.created || 0) - (b.created || 0)));
+  const n = list.length;
+  const day = new Float64Array(n);
+  const at = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = list[i]!;
+    const d = dayNo(t.date);
+    const c = t.created || 0;
+    if (d < 0 || typeof c !== 'number' || !Number.isFinite(c)) return list.slice().sort(byDateThenCreated);
+    day[i] = d;
+    at[i] = c;
+  }
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort((a, b) => day[a]! - day[b]! || at[a]! - at[b]! || a - b);
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]!]!;
+  return out;
 }
 
 export function partyRows(pid: string): { all: Tx[]; after: Map<string, number> } {

@@ -139,6 +139,27 @@ describe('order and running balance', () => {
     expect(list[0]).toBe(late);
   });
 
+  test.each([
+    ['plain days and stamps', ['2026-02-11', '2025-12-31', '2026-02-01'], [5, 1, 0]],
+    ['an odd date among them', ['2026-02-11', '2026-2-1', '', '2026-02-1x'], [5, 1, 0]],
+    ['a stamp that is not a number', ['2026-02-11', '2026-02-01'], ['7', 3]],
+    ['a missing stamp', ['2026-02-11', '2026-02-01'], [undefined, 3]],
+  ])('orders as by date then stamp then place, with %s', (_n, dates, stamps) => {
+    // 600 records drawn from the given dates and stamps, many of them ties.
+    const list = Array.from({ length: 600 }, (_, i) => ({
+      id: `t${i}`,
+      date: dates[(i * 7) % dates.length] as string,
+      created: stamps[(i * 5) % stamps.length] as number,
+    }));
+    const plain = list
+      .map((t, i) => ({ t, i }))
+      .sort((a, b) =>
+        a.t.date < b.t.date ? -1 : a.t.date > b.t.date ? 1 : (a.t.created || 0) - (b.t.created || 0) || a.i - b.i,
+      )
+      .map((x) => x.t.id);
+    expect(sortTx(list).map((t) => t.id)).toEqual(plain);
+  });
+
   test('an archived record in the middle has no running balance and changes none after it', () => {
     const p = party();
     const t1 = tx(p.id, { amount: 100, date: '2026-01-01' });
