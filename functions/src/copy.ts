@@ -2,7 +2,7 @@
 // rebuilds the ledger, the balances index sums it, the whole-book export and the spreadsheet
 // writer make the .xlsx, the backup format makes the restore file. No I/O here.
 import { constants, deflateRawSync } from 'node:zlib';
-import { applyBundleDocs, takeShopFields } from '../../src/cloud/merge';
+import { applyBundleDocs, type MergeIdx, takeShopFields } from '../../src/cloud/merge';
 import { cashFigures } from '../../src/core/cash-logic';
 import { fresh, setDb } from '../../src/core/doc';
 import { esc } from '../../src/core/esc';
@@ -31,8 +31,13 @@ export function newLedger(): Db {
   return fresh();
 }
 
+/** Each ledger's indexes by id, kept across its pages: only addBundles changes a ledger being rebuilt. */
+const indexes = new WeakMap<Db, MergeIdx>();
+
 export const addBundles = (d: Db, docs: readonly Record<string, unknown>[]): void => {
-  applyBundleDocs(d, docs);
+  let idx = indexes.get(d);
+  if (!idx) indexes.set(d, (idx = {}));
+  applyBundleDocs(d, docs, undefined, undefined, idx);
 };
 
 /** The shop's name and currency from its document, as a device takes them. */

@@ -135,20 +135,28 @@ export const legacyChanges = (docs: ReadonlyArray<{ id: string; data: Record<str
   docs.map((d) => (d.data?.del === true ? { id: d.id, del: true } : { id: d.id, d: d.data }));
 
 /**
+ * The ledger's lists indexed by id, as the merge builds them and keeps them in step. A caller that
+ * applies a long run of bundles page by page may hand the same one to every call, so that no page
+ * indexes the whole ledger again, as long as nothing else changes the lists in between.
+ */
+export type MergeIdx = Partial<Record<Collection, Map<string, Rec>>>;
+
+/**
  * Applies several bundles with one index per collection, so the cost grows with the bundles, not
  * with how often the local lists are searched. True when anything changed.
  *
  * A party kept against a deletion is queued again with `now`, with its transactions, so that the
  * devices which dropped them (the deleting one, or one that applied the deletion first and so
- * dropped them as without a party) get them back; the ids kept are added to `kept`.
+ * dropped them as without a party) get them back; the ids kept are added to `kept`. `idx`: see
+ * MergeIdx.
  */
 export function applyBundleDocs(
   db: Db,
   docs: readonly Record<string, unknown>[],
   now?: number,
   kept: Set<string> = new Set(),
+  idx: MergeIdx = {},
 ): boolean {
-  const idx: Partial<Record<Collection, Map<string, Rec>>> = {};
   const parties = (idx.parties ??= byId(db.parties as unknown as Rec[]));
   let changed = false;
   for (const [c, g, dels] of bundleChanges(docs)) {

@@ -2,7 +2,8 @@
 // the whole-book spreadsheet (deflated) and the restore file the app's restore accepts.
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { deflate, isQuiet, makeCopy } from '../../functions/src/copy';
+import { addBundles, deflate, isQuiet, makeCopy, newLedger } from '../../functions/src/copy';
+import { applyBundleDocs } from '../../src/cloud/merge';
 import { db } from '../../src/core/doc';
 import { readBackup, restoreDoc } from '../../src/settings/restore';
 import { crc32 } from '../../src/xlsx/crc32';
@@ -38,6 +39,34 @@ describe('the evening copy', () => {
     expect(html).toContain('حركات النهارده: 2 (أعطيت 0 ج.م · أخذت 550 ج.م)');
     expect(html).toContain('دخل 40 ج.م · خرج 0 ج.م');
     expect(html).toContain('رصيد الخزنة: −60 ج.م');
+  });
+
+  test('bundles applied page by page, one index kept across pages, make the ledger applied at once', () => {
+    // Later pages change, delete and re-add what earlier pages brought, and drop a party.
+    const P = (id: string, name: string) => ({ c: 'parties', id, d: { id, name, kind: 'customer' } });
+    const T = (id: string, pid: string, amount: number) => ({
+      c: 'tx',
+      id,
+      d: { id, pid, type: 'gave', amount, date: DAY, created: amount },
+    });
+    const docs = [
+      { ch: [P('a', 'أ'), P('b', 'ب'), T('t1', 'a', 1), T('t2', 'b', 2)] },
+      { ch: [T('t1', 'a', 10), { c: 'tx', id: 't2', x: 1 }, { c: 'parties', id: 'b', x: 1 }] },
+      { ch: [P('c', 'ج'), T('t3', 'c', 3), T('t2', 'a', 20), { c: 'tx', id: 't1', x: 1 }] },
+      { ch: [T('t1', 'a', 100), P('a', 'أأ'), { c: 'parties', id: 'c', x: 1 }] },
+    ];
+    const whole = newLedger();
+    applyBundleDocs(whole, structuredClone(docs));
+    const paged = newLedger();
+    for (const page of [docs.slice(0, 1), docs.slice(1, 3), docs.slice(3)]) addBundles(paged, structuredClone(page));
+    expect(paged.parties).toEqual(whole.parties);
+    expect(paged.tx).toEqual(whole.tx);
+    expect(paged.tx.map((t) => [t.id, t.amount])).toEqual([
+      ['t3', 3],
+      ['t2', 20],
+      ['t1', 100],
+    ]);
+    expect(paged.parties.map((p) => p.name)).toEqual(['أأ', 'ج']);
   });
 
   test('the spreadsheet is deflated, each part whole and true to its checksum', () => {
