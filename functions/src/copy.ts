@@ -1,7 +1,7 @@
 // The evening copy of a shop, made from its ledger with the app's own code: the bundle merge
 // rebuilds the ledger, the balances index sums it, the whole-book export and the spreadsheet
 // writer make the .xlsx, the backup format makes the restore file. No I/O here.
-import { constants, deflateRawSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { applyBundleDocs, type MergeIdx, takeShopFields } from '../../src/cloud/merge';
 import { cashFigures } from '../../src/core/cash-logic';
 import { fresh, setDb } from '../../src/core/doc';
@@ -95,8 +95,12 @@ const enc = new TextEncoder();
  * make one stream and the part's text is never held whole. Uncompressed, the book of a big shop
  * passes the 50 MB a bot may upload.
  */
-export const deflate = (piece: Uint8Array, last: boolean): Uint8Array =>
-  deflateRawSync(piece, { level: 1, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
+export const deflate: XL.Deflate = Object.assign(
+  (piece: Uint8Array, last: boolean): Uint8Array =>
+    deflateRawSync(piece, { level: 1, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }),
+  // zlib's own CRC-32, far faster than the writer's portable one.
+  { crc: crc32 },
+);
 
 /**
  * The three parts of the copy. The app's export reads the one live document and its indexes, so

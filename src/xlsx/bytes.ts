@@ -21,7 +21,10 @@ export interface Stored {
  * each other as one stream: every piece but the `last` ends on a byte boundary without ending
  * the stream (a sync flush); the last ends it.
  */
-export type Deflate = (piece: Uint8Array, last: boolean) => Uint8Array;
+export type Deflate = ((piece: Uint8Array, last: boolean) => Uint8Array) & {
+  /** A faster CRC-32 of the platform, when it has one: that of `data` carried on from `value`. */
+  crc?: (data: Uint8Array, value: number) => number;
+};
 
 export interface Sink {
   /** Any text. */
@@ -30,14 +33,16 @@ export interface Sink {
   ascii(text: string): void;
   /** A cell's text, escaped for XML. */
   text(value: string): void;
+  /** A finite number as String() writes it. */
+  num(value: number): void;
   end(): Stored;
 }
 
 const CHUNK = 1 << 20;
 const enc = new TextEncoder();
 const EMPTY = new Uint8Array(0);
-/** Texts kept encoded per part, and the longest one kept (longer ones are rarely repeated). */
-const CACHE_MAX = 20_000;
+/** Bytes of encoded texts kept per part, and the longest text kept (longer ones rarely repeat). */
+const STORE = 1 << 20;
 const CACHED_LEN = 80;
 
 class ByteSink implements Sink {
@@ -45,8 +50,13 @@ class ByteSink implements Sink {
   private pos = 0;
   private size = 0;
   private reg = CRC_START;
+  /** The CRC so far when the platform's own computes it. */
+  private value = 0;
   private readonly chunks: Uint8Array[] = [];
-  private readonly cache = new Map<string, Uint8Array>();
+  /** Cached texts: where each one's bytes start in `store` (times 256) plus their length. */
+  private readonly cache = new Map<string, number>();
+  private store = EMPTY;
+  private kept = 0;
 
   /** `first`: the size of the first chunk (a small fixed part needs no megabyte). */
   constructor(
@@ -60,7 +70,7 @@ class ByteSink implements Sink {
   private flush(need: number): void {
     if (this.pos > 0) {
       const done = this.buf.subarray(0, this.pos);
-      this.reg = crcUpdate(this.reg, done);
+      this.check(done);
       this.size += this.pos;
       // Deflated, the chunk is compressed now and its buffer written again; kept, it is let be.
       this.chunks.push(this.deflate ? this.deflate(done, false) : done);
@@ -69,6 +79,12 @@ class ByteSink implements Sink {
     }
     const want = Math.max(need, CHUNK);
     if (this.buf.length < want) this.buf = new Uint8Array(want);
+  }
+
+  private check(done: Uint8Array): void {
+    const fast = this.deflate?.crc;
+    if (fast) this.value = fast(done, this.value);
+    else this.reg = crcUpdate(this.reg, done);
   }
 
   put(text: string): void {
@@ -93,34 +109,68 @@ class ByteSink implements Sink {
   }
 
   text(value: string): void {
-    let bytes = this.cache.get(value);
-    if (bytes === undefined) {
-      const e = escXml(value);
-      if (e.length > CACHED_LEN || this.cache.size >= CACHE_MAX) {
-        this.put(e);
-        return;
-      }
-      bytes = enc.encode(e);
-      this.cache.set(value, bytes);
+    const hit = this.cache.get(value);
+    if (hit !== undefined) {
+      this.copy(this.store, Math.floor(hit / 256), hit % 256);
+      return;
     }
-    const n = bytes.length;
+    const e = escXml(value);
+    if (e.length <= CACHED_LEN && this.store === EMPTY && this.kept === 0) this.store = new Uint8Array(STORE);
+    if (e.length > CACHED_LEN || this.kept + e.length * 3 > this.store.length) {
+      this.put(e);
+      return;
+    }
+    // Encoded once into the store of cached texts, then copied like any hit.
+    const { written } = enc.encodeInto(e, this.store.subarray(this.kept));
+    this.cache.set(value, this.kept * 256 + written);
+    this.copy(this.store, this.kept, written);
+    this.kept += written;
+  }
+
+  num(v: number): void {
+    // Whole numbers digit by digit, as String() writes them (-0 as 0); any other as String() has it.
+    if (!Number.isSafeInteger(v)) {
+      this.ascii(String(v));
+      return;
+    }
+    if (this.buf.length - this.pos < 17) this.flush(17);
+    const b = this.buf;
+    let p = this.pos;
+    let n = v;
+    if (n < 0) {
+      b[p++] = 45;
+      n = -n;
+    }
+    let len = 1;
+    for (let t = n; t >= 10; t = Math.floor(t / 10)) len++;
+    for (let i = p + len - 1; i >= p; i--) {
+      b[i] = 48 + (n % 10);
+      n = Math.floor(n / 10);
+    }
+    this.pos = p + len;
+  }
+
+  private copy(from: Uint8Array, at: number, n: number): void {
     if (this.buf.length - this.pos < n) this.flush(n);
     const b = this.buf;
     let p = this.pos;
-    for (let i = 0; i < n; i++) b[p++] = bytes[i]!;
+    for (let i = at, end = at + n; i < end; i++) b[p++] = from[i]!;
     this.pos = p;
   }
 
   end(): Stored {
     const last = this.buf.subarray(0, this.pos);
-    this.reg = crcUpdate(this.reg, last);
+    this.check(last);
     this.size += this.pos;
     if (this.deflate) this.chunks.push(this.deflate(last, true));
     else if (this.pos > 0) this.chunks.push(last);
     this.pos = 0;
     this.buf = EMPTY;
     this.cache.clear();
-    return { chunks: this.chunks, size: this.size, crc: crcEnd(this.reg), deflated: !!this.deflate };
+    this.store = EMPTY;
+    this.kept = 1; // ended: nothing is cached any more
+    const crc = this.deflate?.crc ? this.value >>> 0 : crcEnd(this.reg);
+    return { chunks: this.chunks, size: this.size, crc, deflated: !!this.deflate };
   }
 }
 

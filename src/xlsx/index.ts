@@ -6,6 +6,7 @@ import { parts } from './package';
 import type { Cell, Sheet } from './sheet';
 import { zip } from './zip';
 
+export type { Deflate } from './bytes';
 export type { Cell, Row, Sheet } from './sheet';
 
 export const MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

@@ -88,7 +88,7 @@ export function writeSheet(sheet: Sheet, out: Sink): void {
         if (v == null || v === '') out.ascii('/>');
         else if (typeof v === 'number' && Number.isFinite(v)) {
           out.ascii('><v>');
-          out.ascii(String(v));
+          out.num(v);
           out.ascii('</v></c>');
         } else {
           out.ascii(TEXT_OPEN);
