@@ -64,7 +64,7 @@ if (mode === 'read') {
   const shop = (await fs.collection('shops').doc(arg).get()).data();
   const d = await readLedger(fs, arg, shop);
   const t1 = performance.now();
-  const c = makeCopy(d, '2027-03-10');
+  const c = await makeCopy(d, '2027-03-10');
   const t2 = performance.now();
   await sendCopy({ api, token }, 1, c);
   out = { read: t1 - t0, make: t2 - t1, send: performance.now() - t2 };

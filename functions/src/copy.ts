@@ -1,7 +1,8 @@
 // The evening copy of a shop, made from its ledger with the app's own code: the bundle merge
 // rebuilds the ledger, the balances index sums it, the whole-book export and the spreadsheet
 // writer make the .xlsx, the backup format makes the restore file. No I/O here.
-import { constants, crc32, deflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { constants, crc32, deflateRaw } from 'node:zlib';
 import { applyBundleDocs, type MergeIdx, takeShopFields } from '../../src/cloud/merge';
 import { cashFigures } from '../../src/core/cash-logic';
 import { fresh, setDb } from '../../src/core/doc';
@@ -12,6 +13,8 @@ import type { Db } from '../../src/core/types';
 import { backupName, backupText, bookName } from '../../src/export/backup';
 import { bookSheets } from '../../src/export/book';
 import * as XL from '../../src/xlsx/index';
+import { parts } from '../../src/xlsx/package';
+import { type Entry, zip } from '../../src/xlsx/zip';
 
 export interface FileOut {
   name: string;
@@ -89,40 +92,68 @@ function summary(d: Db, day: string): string {
 
 const enc = new TextEncoder();
 
+const opts = (last: boolean) => ({ level: 1, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
+const deflateRawP = promisify(deflateRaw);
+
 /**
- * Raw deflate of one piece of a spreadsheet part, as the writer hands them over while it writes:
- * each piece is flushed to a byte boundary and only the last one ends the stream, so the pieces
- * make one stream and the part's text is never held whole. Uncompressed, the book of a big shop
- * passes the 50 MB a bot may upload.
+ * Raw deflate of one piece of a spreadsheet part, on zlib's own threads: each piece is flushed to a
+ * byte boundary and only the last one ends the stream, so the pieces of a part make one stream.
+ * Uncompressed, the book of a big shop passes the 50 MB a bot may upload.
  */
-export const deflate: XL.Deflate = Object.assign(
-  (piece: Uint8Array, last: boolean): Uint8Array =>
-    deflateRawSync(piece, { level: 1, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }),
-  // zlib's own CRC-32, far faster than the writer's portable one.
-  { crc: crc32 },
-);
+export const deflatePiece = (piece: Uint8Array, last: boolean): Promise<Uint8Array> => deflateRawP(piece, opts(last));
+
+/**
+ * The writer's deflate hook for one book: every piece the writer hands over is copied (the writer
+ * fills its buffer again at once) and compressed on zlib's threads while the writer goes on; the
+ * writer keeps a mark in the piece's place, and `done` gives the parts back with their compressed
+ * pieces once all of them are in. The CRC-32 is zlib's own, far faster than the portable one.
+ */
+function packer(): { deflate: XL.Deflate; done: (entries: Entry[]) => Promise<Entry[]> } {
+  const pending = new Map<Uint8Array, Promise<Uint8Array>>();
+  const deflate: XL.Deflate = Object.assign(
+    (piece: Uint8Array, last: boolean): Uint8Array => {
+      const mark = new Uint8Array(0);
+      pending.set(mark, deflatePiece(piece.slice(), last));
+      return mark;
+    },
+    { crc: crc32 },
+  );
+  const done = async (entries: Entry[]): Promise<Entry[]> => {
+    // Waited on all at once, so no piece's failure goes unheard while another is awaited.
+    const all = await Promise.all(entries.map((e) => Promise.all(e.data.chunks.map((m) => pending.get(m)!))));
+    pending.clear();
+    return entries.map((e, i) => ({ name: e.name, data: { ...e.data, chunks: all[i]! } }));
+  };
+  return { deflate, done };
+}
 
 /**
  * The three parts of the copy. The app's export reads the one live document and its indexes, so
  * the ledger is put in place, used and taken away again in one synchronous stretch: copies of
- * other shops made meanwhile never see it.
+ * other shops made meanwhile never see it. Only the compression of the spreadsheet's parts, on
+ * zlib's threads, is waited for after it.
  */
-export function makeCopy(d: Db, day: string): Copy {
+export async function makeCopy(d: Db, day: string): Promise<Copy> {
+  const pack = packer();
+  let html: string;
+  let entries: Entry[];
+  let json: Uint8Array;
   setDb(d);
   try {
     reindexAll();
-    const html = summary(d, day);
-    const xlsx = XL.build(bookSheets(XL, day), deflate);
-    const json = enc.encode(backupText(d));
-    return {
-      html,
-      files: [
-        { name: bookName(day), bytes: xlsx, type: XL.MIME, caption: '📗 الدفتر كله (Excel)' },
-        { name: backupName(day), bytes: json, type: 'application/json', caption: '💾 ملف الاسترجاع' },
-      ],
-    };
+    html = summary(d, day);
+    entries = parts(bookSheets(XL, day), pack.deflate);
+    json = enc.encode(backupText(d));
   } finally {
     setDb(fresh());
     reindexAll();
   }
+  const xlsx = zip(await pack.done(entries), new Date());
+  return {
+    html,
+    files: [
+      { name: bookName(day), bytes: xlsx, type: XL.MIME, caption: '📗 الدفتر كله (Excel)' },
+      { name: backupName(day), bytes: json, type: 'application/json', caption: '💾 ملف الاسترجاع' },
+    ],
+  };
 }

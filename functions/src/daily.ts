@@ -42,7 +42,7 @@ async function copyShop(
       await settle(fs, uid, { skip: true, last: due.day });
       return 'skipped';
     }
-    await sendCopy(bot, st.chat, makeCopy(d, due.day));
+    await sendCopy(bot, st.chat, await makeCopy(d, due.day));
     sent = true;
     await settle(fs, uid, { lastAt: at, ok: true, skip: DEL(), blk: DEL(), last: due.day });
     return 'sent';

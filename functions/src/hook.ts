@@ -4,7 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Firestore } from 'firebase-admin/firestore';
 import { CODE_ABC, CODE_LEN, tgEff } from '../../src/cloud/tg-logic';
 import { type BotCfg, sendMessage } from './bot';
-import { makeCopy } from './copy';
+import { type Copy, makeCopy } from './copy';
 import { sendCopy } from './daily';
 import { cairo } from './pass';
 import { DEL, readLedger, settle } from './store';
@@ -96,11 +96,11 @@ async function now(fs: Firestore, bot: BotCfg, m: Msg, at: number): Promise<void
     await sendMessage(bot, m.chat, NOT_LINKED);
     return;
   }
-  let copy: ReturnType<typeof makeCopy>;
+  let copy: Copy;
   try {
     const shop = await fs.collection('shops').doc(st.id).get();
     const d = await readLedger(fs, st.id, shop.exists ? (shop.data() as Record<string, unknown>) : null);
-    copy = makeCopy(d, cairo(at).day);
+    copy = await makeCopy(d, cairo(at).day);
   } catch {
     await sendMessage(bot, m.chat, NOW_FAILED);
     return;

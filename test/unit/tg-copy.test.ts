@@ -2,7 +2,7 @@
 // the whole-book spreadsheet (deflated) and the restore file the app's restore accepts.
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { addBundles, deflate, isQuiet, makeCopy, newLedger } from '../../functions/src/copy';
+import { addBundles, deflatePiece, isQuiet, makeCopy, newLedger } from '../../functions/src/copy';
 import { applyBundleDocs } from '../../src/cloud/merge';
 import { db } from '../../src/core/doc';
 import { readBackup, restoreDoc } from '../../src/settings/restore';
@@ -30,8 +30,8 @@ function shop() {
 }
 
 describe('the evening copy', () => {
-  test('the summary: escaped, in HTML Telegram parses, with the balances and the day', () => {
-    const { html } = makeCopy(shop(), DAY);
+  test('the summary: escaped, in HTML Telegram parses, with the balances and the day', async () => {
+    const { html } = await makeCopy(shop(), DAY);
     expect(htmlParses(html)).toBe(true);
     expect(html).toContain('محل &lt;ريم&gt; &amp; بناتها');
     expect(html).toContain('ليك عند الناس: <b>1,000.5 ج.م</b>');
@@ -69,8 +69,8 @@ describe('the evening copy', () => {
     expect(paged.parties.map((p) => p.name)).toEqual(['أأ', 'ج']);
   });
 
-  test('the spreadsheet is deflated, each part whole and true to its checksum', () => {
-    const [sheet] = makeCopy(shop(), DAY).files;
+  test('the spreadsheet is deflated, each part whole and true to its checksum', async () => {
+    const [sheet] = (await makeCopy(shop(), DAY)).files;
     expect(sheet.name).toBe(`torvela-${DAY}.xlsx`);
     const z = readZip(sheet.bytes);
     expect(z.entries.map((e) => e.name)).toContain('xl/worksheets/sheet2.xml');
@@ -84,24 +84,24 @@ describe('the evening copy', () => {
     expect(moves).toContain('حسن &lt;b&gt;');
   });
 
-  test('a part deflated piece by piece is one stream', () => {
+  test('a part deflated piece by piece is one stream', async () => {
     const chunks = [
       new Uint8Array(70_000).fill(65),
       new TextEncoder().encode('تورفيلا'.repeat(900)),
       new Uint8Array(3),
     ];
     const all = Buffer.concat(chunks);
-    const stream = Buffer.concat(chunks.map((c, i) => deflate(c, i === chunks.length - 1)));
+    const stream = Buffer.concat(await Promise.all(chunks.map((c, i) => deflatePiece(c, i === chunks.length - 1))));
     expect(Buffer.from(inflateRawSync(stream)).equals(all)).toBe(true);
     // A part whose last piece is empty still ends its stream.
-    const ended = Buffer.concat([deflate(chunks[0]!, false), deflate(new Uint8Array(0), true)]);
+    const ended = Buffer.concat([await deflatePiece(chunks[0]!, false), await deflatePiece(new Uint8Array(0), true)]);
     expect(Buffer.from(inflateRawSync(ended)).equals(Buffer.from(chunks[0]!))).toBe(true);
-    expect(inflateRawSync(deflate(new Uint8Array(0), true)).length).toBe(0);
+    expect(inflateRawSync(await deflatePiece(new Uint8Array(0), true)).length).toBe(0);
   });
 
-  test('the restore file is accepted by the app and restores the same records', () => {
+  test('the restore file is accepted by the app and restores the same records', async () => {
     const d = shop();
-    const [, file] = makeCopy(d, DAY).files;
+    const [, file] = (await makeCopy(d, DAY)).files;
     expect(file.name).toBe(`torvela-backup-${DAY}.json`);
     const read = readBackup(new TextDecoder().decode(file.bytes));
     expect(read).not.toBeNull();
@@ -109,8 +109,11 @@ describe('the evening copy', () => {
     expect([back.parties, back.tx, back.cash, back.settings]).toEqual([d.parties, d.tx, d.cash, d.settings]);
   });
 
-  test('the live document is empty again after a copy', () => {
-    makeCopy(shop(), DAY);
+  test('the live document is empty again after a copy', async () => {
+    const copy = makeCopy(shop(), DAY);
+    // Emptied before the compression is waited for, and so still after it.
+    expect([db.parties.length, db.tx.length, db.settings.biz]).toEqual([0, 0, '']);
+    await copy;
     expect([db.parties.length, db.tx.length, db.settings.biz]).toEqual([0, 0, '']);
   });
 
