@@ -80,11 +80,11 @@ export const sendMessage = (b: BotCfg, chat: unknown, html: string): Promise<unk
 export function sendDocument(
   b: BotCfg,
   chat: unknown,
-  file: { name: string; bytes: Uint8Array; type: string; caption?: string },
+  file: { name: string; blob: Blob; caption?: string },
 ): Promise<unknown> {
   const f = new FormData();
   f.set('chat_id', String(chat));
-  f.set('document', new Blob([file.bytes as BlobPart], { type: file.type }), file.name);
+  f.set('document', file.blob, file.name);
   if (file.caption) f.set('caption', file.caption);
   return call(b, 'sendDocument', f);
 }

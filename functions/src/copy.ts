@@ -10,7 +10,7 @@ import { esc } from '../../src/core/esc';
 import { count, fdate, money } from '../../src/core/format';
 import { bal, cents, reindexAll } from '../../src/core/ledger';
 import type { Db } from '../../src/core/types';
-import { backupName, backupText, bookName } from '../../src/export/backup';
+import { backupName, backupPieces, bookName } from '../../src/export/backup';
 import { bookSheets } from '../../src/export/book';
 import * as XL from '../../src/xlsx/index';
 import { parts } from '../../src/xlsx/package';
@@ -18,8 +18,8 @@ import { type Entry, zip } from '../../src/xlsx/zip';
 
 export interface FileOut {
   name: string;
-  bytes: Uint8Array;
-  type: string;
+  /** The file's bytes and type, held once: the upload reads them from here. */
+  blob: Blob;
   caption: string;
 }
 
@@ -127,6 +127,24 @@ function packer(): { deflate: XL.Deflate; done: (entries: Entry[]) => Promise<En
   return { deflate, done };
 }
 
+/** Text gathered before each encoding of the restore file. */
+const BATCH = 1 << 18;
+
+/** The restore file, encoded a few hundred records at a time as its text is written. */
+function restoreFile(d: Db): Blob {
+  const out: BlobPart[] = [];
+  let text = '';
+  for (const piece of backupPieces(d)) {
+    text += piece;
+    if (text.length >= BATCH) {
+      out.push(enc.encode(text));
+      text = '';
+    }
+  }
+  out.push(enc.encode(text));
+  return new Blob(out, { type: 'application/json' });
+}
+
 /**
  * The three parts of the copy. The app's export reads the one live document and its indexes, so
  * the ledger is put in place, used and taken away again in one synchronous stretch: copies of
@@ -137,23 +155,23 @@ export async function makeCopy(d: Db, day: string): Promise<Copy> {
   const pack = packer();
   let html: string;
   let entries: Entry[];
-  let json: Uint8Array;
+  let json: Blob;
   setDb(d);
   try {
     reindexAll();
     html = summary(d, day);
     entries = parts(bookSheets(XL, day), pack.deflate);
-    json = enc.encode(backupText(d));
+    json = restoreFile(d);
   } finally {
     setDb(fresh());
     reindexAll();
   }
-  const xlsx = zip(await pack.done(entries), new Date());
+  const xlsx = new Blob([zip(await pack.done(entries), new Date()) as BlobPart], { type: XL.MIME });
   return {
     html,
     files: [
-      { name: bookName(day), bytes: xlsx, type: XL.MIME, caption: '📗 الدفتر كله (Excel)' },
-      { name: backupName(day), bytes: json, type: 'application/json', caption: '💾 ملف الاسترجاع' },
+      { name: bookName(day), blob: xlsx, caption: '📗 الدفتر كله (Excel)' },
+      { name: backupName(day), blob: json, caption: '💾 ملف الاسترجاع' },
     ],
   };
 }

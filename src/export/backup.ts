@@ -16,6 +16,47 @@ export function backupDoc(d: Db): Db {
 /** The backup file's text: compact JSON of the document. */
 export const backupText = (d: Db): string => JSON.stringify(backupDoc(d));
 
+/** Records per piece of backupPieces. */
+const RUN = 500;
+
+/**
+ * The same text as backupText in pieces, each list a few hundred records at a time, for a caller
+ * that encodes as it goes: a big book's file is then never held as one string beside its bytes.
+ */
+export function* backupPieces(d: Db): Generator<string> {
+  const doc = backupDoc(d) as unknown as Record<string, unknown>;
+  if (typeof doc.toJSON === 'function') {
+    yield JSON.stringify(doc);
+    return;
+  }
+  let sep = '{';
+  for (const k of Object.keys(doc)) {
+    const v = doc[k];
+    if (!Array.isArray(v)) {
+      // As JSON.stringify: a member without a JSON value (undefined, a function) is left out.
+      const s = JSON.stringify(v);
+      if (s === undefined) continue;
+      yield `${sep}${JSON.stringify(k)}:${s}`;
+    } else if (typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+      yield `${sep}${JSON.stringify(k)}:${JSON.stringify(v)}`;
+    } else {
+      let out = `${sep}${JSON.stringify(k)}:[`;
+      for (let i = 0; i < v.length; i++) {
+        // An item without a JSON value (or a hole) is null inside a list.
+        const s = JSON.stringify(v[i]);
+        out += (i > 0 ? ',' : '') + (s === undefined ? 'null' : s);
+        if (i % RUN === RUN - 1) {
+          yield out;
+          out = '';
+        }
+      }
+      yield `${out}]`;
+    }
+    sep = ',';
+  }
+  yield sep === '{' ? '{}' : '}';
+}
+
 /** The backup file's name for a day (YYYY-MM-DD). */
 export const backupName = (day: string): string => `torvela-backup-${day}.json`;
 

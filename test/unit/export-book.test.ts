@@ -4,6 +4,7 @@ import { fdate, today } from '../../src/core/format';
 import { reindexAll } from '../../src/core/ledger';
 import type { Db } from '../../src/core/types';
 import { b64, safeName } from '../../src/export/b64';
+import { backupPieces, backupText } from '../../src/export/backup';
 import { bookSheets, statementSheets } from '../../src/export/book';
 import { backupDoc } from '../../src/export/index';
 import * as XL from '../../src/xlsx/index';
@@ -192,6 +193,37 @@ describe('backup and files', () => {
     expect(out.meta).toEqual({ dev: 'd1', lastSync: 5 });
     expect(d.meta.ph).toBe('hash');
     expect(out.parties).toBe(d.parties);
+  });
+
+  it.each([
+    ['an empty book', () => ledger()],
+    [
+      'lists longer than one piece, text to escape, holes and values JSON leaves out',
+      () => {
+        const p = party({ name: 'حسن "الكبير" \\ <&>\n' });
+        const d = ledger({
+          parties: [p],
+          tx: Array.from({ length: 1203 }, (_, i) => tx(p.id, { amount: i + 0.5, note: i % 2 ? '😀' : undefined })),
+          cash: [cashMove(), undefined as never, (() => 1) as never],
+          meta: { salt: 's', dev: 'd1', skip: undefined, n: Number.NaN },
+        });
+        (d as unknown as Record<string, unknown>).extra = undefined;
+        (d as unknown as Record<string, unknown>).fn = () => 1;
+        (d.cash as unknown[]).length = 5;
+        return d;
+      },
+    ],
+  ])('the backup text in pieces is the backup text, with %s', (_n, make) => {
+    const d = make();
+    const pieces = [...backupPieces(d)];
+    expect(pieces.join('')).toBe(backupText(d));
+    expect(JSON.parse(pieces.join(''))).toEqual(JSON.parse(backupText(d)));
+  });
+
+  it('gives a long list in several pieces', () => {
+    const p = party();
+    const d = ledger({ parties: [p], tx: Array.from({ length: 1500 }, () => tx(p.id)) });
+    expect([...backupPieces(d)].length).toBeGreaterThan(4);
   });
 
   it.each([0, 1, 2, 3, 49151, 49152, 49153, 200_000])('Base64 of %i bytes matches Node', (len) => {

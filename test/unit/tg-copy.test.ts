@@ -7,6 +7,7 @@ import { applyBundleDocs } from '../../src/cloud/merge';
 import { db } from '../../src/core/doc';
 import { readBackup, restoreDoc } from '../../src/settings/restore';
 import { crc32 } from '../../src/xlsx/crc32';
+import { MIME } from '../../src/xlsx/index';
 import { htmlParses } from '../support/fake-bot';
 import { cashMove, ledger, party, tx } from '../support/fixtures';
 import { readZip } from '../support/xlsx-readers';
@@ -72,7 +73,8 @@ describe('the evening copy', () => {
   test('the spreadsheet is deflated, each part whole and true to its checksum', async () => {
     const [sheet] = (await makeCopy(shop(), DAY)).files;
     expect(sheet.name).toBe(`torvela-${DAY}.xlsx`);
-    const z = readZip(sheet.bytes);
+    expect(sheet.blob.type).toBe(MIME);
+    const z = readZip(new Uint8Array(await sheet.blob.arrayBuffer()));
     expect(z.entries.map((e) => e.name)).toContain('xl/worksheets/sheet2.xml');
     for (const e of z.entries) {
       expect([e.local.method, e.central.method]).toEqual([8, 8]);
@@ -103,7 +105,8 @@ describe('the evening copy', () => {
     const d = shop();
     const [, file] = (await makeCopy(d, DAY)).files;
     expect(file.name).toBe(`torvela-backup-${DAY}.json`);
-    const read = readBackup(new TextDecoder().decode(file.bytes));
+    expect(file.blob.type).toBe('application/json');
+    const read = readBackup(await file.blob.text());
     expect(read).not.toBeNull();
     const back = restoreDoc(read!, { dev: 'x' });
     expect([back.parties, back.tx, back.cash, back.settings]).toEqual([d.parties, d.tx, d.cash, d.settings]);
