@@ -130,8 +130,14 @@ function packer(): { deflate: XL.Deflate; done: (entries: Entry[]) => Promise<En
 /** Text gathered before each encoding of the restore file. */
 const BATCH = 1 << 18;
 
-/** The restore file, encoded a few hundred records at a time as its text is written. */
-function restoreFile(d: Db): Blob {
+const turn = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * The restore file, encoded a few hundred records at a time as its text is written; between
+ * batches the uploads already under way go on. It reads only the ledger given (not the live
+ * document), which nothing else changes.
+ */
+async function restoreFile(d: Db): Promise<Blob> {
   const out: BlobPart[] = [];
   let text = '';
   for (const piece of backupPieces(d)) {
@@ -139,39 +145,60 @@ function restoreFile(d: Db): Blob {
     if (text.length >= BATCH) {
       out.push(enc.encode(text));
       text = '';
+      await turn();
     }
   }
   out.push(enc.encode(text));
   return new Blob(out, { type: 'application/json' });
 }
 
+/** A copy in the making: the summary at once, each file when it is ready. */
+export interface CopyJob {
+  html: string;
+  files: [Promise<FileOut>, Promise<FileOut>];
+}
+
+const quiet = (): undefined => undefined;
+
 /**
- * The three parts of the copy. The app's export reads the one live document and its indexes, so
- * the ledger is put in place, used and taken away again in one synchronous stretch: copies of
- * other shops made meanwhile never see it. Only the compression of the spreadsheet's parts, on
- * zlib's threads, is waited for after it.
+ * Starts the three parts of the copy. The app's export reads the one live document and its
+ * indexes, so the ledger is put in place, used and taken away again in one synchronous stretch:
+ * copies of other shops made meanwhile never see it. After it, the spreadsheet's parts are still
+ * being compressed on zlib's threads and the restore file is written from the ledger itself, while
+ * the summary and then the spreadsheet are sent.
  */
-export async function makeCopy(d: Db, day: string): Promise<Copy> {
+export function startCopy(d: Db, day: string): CopyJob {
   const pack = packer();
   let html: string;
   let entries: Entry[];
-  let json: Blob;
   setDb(d);
   try {
     reindexAll();
     html = summary(d, day);
     entries = parts(bookSheets(XL, day), pack.deflate);
-    json = restoreFile(d);
   } finally {
     setDb(fresh());
     reindexAll();
   }
-  const xlsx = new Blob([zip(await pack.done(entries), new Date()) as BlobPart], { type: XL.MIME });
-  return {
-    html,
-    files: [
-      { name: bookName(day), blob: xlsx, caption: '📗 الدفتر كله (Excel)' },
-      { name: backupName(day), blob: json, caption: '💾 ملف الاسترجاع' },
-    ],
-  };
+  const sheet = pack.done(entries).then(
+    (done): FileOut => ({
+      name: bookName(day),
+      blob: new Blob([zip(done, new Date()) as BlobPart], { type: XL.MIME }),
+      caption: '📗 الدفتر كله (Excel)',
+    }),
+  );
+  const restore = restoreFile(d).then(
+    (blob): FileOut => ({ name: backupName(day), blob, caption: '💾 ملف الاسترجاع' }),
+  );
+  // A file no longer waited for (the copy ended at a refused call) fails unheard.
+  sheet.catch(quiet);
+  restore.catch(quiet);
+  return { html, files: [sheet, restore] };
+}
+
+/** The three parts of the copy, all made. */
+export async function makeCopy(d: Db, day: string): Promise<Copy> {
+  const job = startCopy(d, day);
+  const [sheet, restore] = await Promise.all(job.files);
+  return { html: job.html, files: [sheet, restore] };
 }

@@ -2,7 +2,7 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { tgEff } from '../../src/cloud/tg-logic';
 import { type BotCfg, BotError, sendDocument, sendMessage } from './bot';
-import { type Copy, isQuiet, makeCopy } from './copy';
+import { type Copy, type CopyJob, isQuiet, startCopy } from './copy';
 import { decide, isLinked, pool, type TgDoc } from './pass';
 import { claim, DEL, readLedger, settle } from './store';
 
@@ -16,10 +16,13 @@ export interface PassOut {
 export const LANES = 4;
 const GET_ALL = 100;
 
-/** The summary, then the spreadsheet, then the restore file; the first refusal ends the copy. */
-export async function sendCopy(bot: BotCfg, chat: unknown, c: Copy): Promise<void> {
+/**
+ * The summary, then the spreadsheet, then the restore file, each as soon as it is ready; the first
+ * refusal ends the copy.
+ */
+export async function sendCopy(bot: BotCfg, chat: unknown, c: Copy | CopyJob): Promise<void> {
   await sendMessage(bot, chat, c.html);
-  for (const f of c.files) await sendDocument(bot, chat, f);
+  for (const f of c.files) await sendDocument(bot, chat, await f);
 }
 
 type Outcome = keyof PassOut;
@@ -42,7 +45,7 @@ async function copyShop(
       await settle(fs, uid, { skip: true, last: due.day });
       return 'skipped';
     }
-    await sendCopy(bot, st.chat, await makeCopy(d, due.day));
+    await sendCopy(bot, st.chat, startCopy(d, due.day));
     sent = true;
     await settle(fs, uid, { lastAt: at, ok: true, skip: DEL(), blk: DEL(), last: due.day });
     return 'sent';

@@ -2,7 +2,7 @@
 // the whole-book spreadsheet (deflated) and the restore file the app's restore accepts.
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { addBundles, deflatePiece, isQuiet, makeCopy, newLedger } from '../../functions/src/copy';
+import { addBundles, deflatePiece, isQuiet, makeCopy, newLedger, startCopy } from '../../functions/src/copy';
 import { applyBundleDocs } from '../../src/cloud/merge';
 import { db } from '../../src/core/doc';
 import { readBackup, restoreDoc } from '../../src/settings/restore';
@@ -110,6 +110,24 @@ describe('the evening copy', () => {
     expect(read).not.toBeNull();
     const back = restoreDoc(read!, { dev: 'x' });
     expect([back.parties, back.tx, back.cash, back.settings]).toEqual([d.parties, d.tx, d.cash, d.settings]);
+  });
+
+  test('copies of two shops started together each finish with their own files', async () => {
+    const a = shop();
+    const b = ledger({ settings: { ...a.settings, biz: 'محل تاني' }, parties: [party({ name: 'سعيد' })] });
+    const ja = startCopy(a, DAY);
+    const jb = startCopy(b, DAY);
+    expect([ja.html, jb.html].map((h) => h.includes('محل تاني'))).toEqual([false, true]);
+    const [[sa, ra], [sb, rb]] = await Promise.all([Promise.all(ja.files), Promise.all(jb.files)]);
+    expect(restoreDoc(readBackup(await ra.blob.text())!, { dev: 'x' }).parties).toEqual(a.parties);
+    expect(restoreDoc(readBackup(await rb.blob.text())!, { dev: 'x' }).parties).toEqual(b.parties);
+    const names = async (f: typeof sa) => {
+      const z = readZip(new Uint8Array(await f.blob.arrayBuffer()));
+      return inflateRawSync(z.entries.find((e) => e.name === 'xl/worksheets/sheet1.xml')!.data).toString();
+    };
+    expect(await names(sa)).toContain('حسن &lt;b&gt;');
+    expect(await names(sb)).toContain('سعيد');
+    expect(await names(sb)).not.toContain('حسن');
   });
 
   test('the live document is empty again after a copy', async () => {
