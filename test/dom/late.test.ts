@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fresh, setDb } from '../../src/core/doc';
 import { today } from '../../src/core/format';
-import { daysSince, reindexAll } from '../../src/core/ledger';
+import { reindexAll } from '../../src/core/ledger';
 import { closeTop, overlays } from '../../src/core/overlay';
 import { render } from '../../src/core/shell';
 import type { Party } from '../../src/core/types';
@@ -51,6 +51,8 @@ const rowOf = (name: string) => rows().find((r) => r.textContent!.includes(name)
 const textOf = (url: string) => new URL(url).searchParams.get('text');
 
 beforeEach(() => {
+  // A fixed day: the counts of late days must not grow with the day the suite runs.
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2026-01-10T10:00:00+02:00') });
   opened = [];
   vi.spyOn(window, 'open').mockImplementation((u?: string | URL) => {
     opened.push(String(u));
@@ -62,6 +64,7 @@ afterEach(() => {
   while (closeTop());
   document.getElementById('toasts')?.remove();
   vi.restoreAllMocks();
+  vi.useRealTimers();
   setDb(fresh());
 });
 
@@ -74,7 +77,7 @@ describe('late-reminder sheet', () => {
     expect(rows().map((r) => r.querySelector('b')!.textContent)).toEqual(['سارة محمود', 'ياسر', 'عمر']);
     expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false', 'true']);
     expect(rowOf('ياسر').classList.contains('off')).toBe(true);
-    expect(rowOf('ياسر').querySelector('small')!.textContent).toBe(`متأخر ${daysSince('2025-01-10')} يوم · مفيش رقم`);
+    expect(rowOf('ياسر').querySelector('small')!.textContent).toBe('متأخر 365 يوم · مفيش رقم');
     expect(rowOf('سارة').querySelector('.lt-bal')!.textContent).toBe('1,000');
 
     expect(sendBtn().textContent).toBe('💬 ابعت لـ سارة محمود (1 من 2)');
