@@ -1,31 +1,28 @@
 // The two real emulators as a test back end: Cloud Firestore from the Debian jar (with the
 // project's firestore.rules) and Authentication from firebase-tools, each on a free loopback port.
 // Started once, reset between tests, stopped by process id (also when the test process exits).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { type ChildProcess, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ES module without types
 import { ROOT } from '../../scripts/config.mjs';
+import {
+  FIRESTORE_EMULATOR,
+  freePort,
+  hasFirestoreEmulator,
+  matchProductionAuth,
+  startGroup,
+  stopGroup,
+  waitUp,
+  // @ts-expect-error plain ES module without types
+} from '../../scripts/emulators.mjs';
 import type { FbConfig } from '../../src/core/faces';
 import type { Mail } from './fake-auth';
 
-export const FIRESTORE_EMULATOR =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+export { FIRESTORE_EMULATOR, freePort, hasFirestoreEmulator };
 export const PROJECT = 'demo-torvela';
 export const RULES = join(ROOT, 'firestore.rules');
-
-/** Whether this machine can run the Firestore emulator (Java and the Debian jar). */
-export function hasFirestoreEmulator(): boolean {
-  if (!existsSync(FIRESTORE_EMULATOR)) return false;
-  try {
-    execFileSync('java', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The one line a skipped suite prints. */
 export const SKIP_NOTE = `skipped: the Firestore emulator needs Java and ${FIRESTORE_EMULATOR}, missing here`;
@@ -42,96 +39,10 @@ export interface Emulators extends EmulatorAddrs {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitUp(url: string, proc: ChildProcess, what: string, ms: number, log: () => string): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (proc.exitCode !== null) throw new Error(`${what} exited (${proc.exitCode}): ${log()}`);
-    // The tools report a port taken and then wait; no point waiting with them.
-    if (/port taken/i.test(log())) throw new Error(`${what}: ${log()}`);
-    try {
-      const r = await fetch(url);
-      if (r.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(150);
-  }
-  throw new Error(`${what} not ready after ${ms} ms: ${log()}`);
-}
-
-const running = new Set<ChildProcess>();
-let hooked = false;
-
-/**
- * Starts a process in its own group, so that stopping it by id also ends what it started (java).
- * A small shell holds the group and ends it when its input closes, so the emulators go with the
- * test process however that ends (even killed).
- */
-function start(
-  cmd: string,
-  args: string[],
-  o: { cwd?: string; env?: Record<string, string> } = {},
-): { proc: ChildProcess; log: () => string } {
-  const proc = spawn('bash', ['-c', '"$@" & cat >/dev/null; kill 0', 'emulator', cmd, ...args], {
-    cwd: o.cwd,
-    detached: true,
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', ...o.env },
-  });
-  let out = '';
-  const keep = (b: Buffer) => {
-    out = (out + b.toString()).slice(-4000);
-  };
-  proc.stdout?.on('data', keep);
-  proc.stderr?.on('data', keep);
-  running.add(proc);
-  proc.on('exit', () => running.delete(proc));
-  if (!hooked) {
-    hooked = true;
-    process.on('exit', () => {
-      for (const p of running) kill(p);
-    });
-  }
-  return { proc, log: () => out };
-}
-
-function kill(p: ChildProcess): void {
-  if (p.pid === undefined || p.exitCode !== null) return;
-  try {
-    process.kill(-p.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
-async function stopProc(p: ChildProcess): Promise<void> {
-  if (p.exitCode !== null || p.pid === undefined) return;
-  const gone = new Promise<void>((r) => p.once('exit', () => r()));
-  kill(p);
-  const timer = setTimeout(() => {
-    try {
-      process.kill(-(p.pid as number), 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }, 3000);
-  await gone;
-  clearTimeout(timer);
-}
+/** Starts a process in its own group that ends with the test process however that ends. */
+const start = (cmd: string, args: string[], o: { cwd?: string; env?: Record<string, string> } = {}) =>
+  startGroup(cmd, args, o) as { proc: ChildProcess; log: () => string };
+const stopProc = (p: ChildProcess): Promise<void> => stopGroup(p);
 
 export async function startFirestore(rules = RULES): Promise<{ host: string; stop: () => Promise<void> }> {
   const port = await freePort();
@@ -189,13 +100,7 @@ async function startAuthOnce(projectId: string): Promise<{ url: string; stop: ()
     await stop();
     throw e;
   }
-  // Production answers with e-mail enumeration protection on; so must the emulator.
-  const r = await fetch(`${url}/emulator/v1/projects/${projectId}/config`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
-  });
-  if (!r.ok) throw new Error(`Auth emulator config: ${r.status} ${await r.text()}`);
+  await matchProductionAuth(url, projectId);
   return { url, stop };
 }
 
@@ -308,12 +213,16 @@ export function emulatorConfig(e: EmulatorAddrs): FbConfig {
   };
 }
 
+/** The support number of emulator builds: the form of an Egyptian mobile, and nobody's. */
+export const DEMO_SUPPORT = '201000000000';
+
 /** A deployment file pointing the app at the emulators, for browser tests' builds. */
 export function emulatorDeploy(e: EmulatorAddrs, base: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     site: 'torvela.app',
     releaseOrigin: 'https://torvela.app',
-    supportNumber: '',
+    // A build with a Firebase configuration carries a support number; this one is nobody's.
+    supportNumber: DEMO_SUPPORT,
     tgBot: '',
     geoUrl: '',
     ...base,
