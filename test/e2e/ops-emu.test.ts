@@ -153,12 +153,16 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
       currency: 'ج.م',
       members: [shopUid],
       phone: SHOP.phone,
-      created: 1_000,
-      lastSeen: 2_000,
+      created: Date.parse('2026-11-02T09:00:00Z'),
+      lastSeen: Date.parse('2026-12-31T12:00:00Z'),
       cnt: { p: 3, t: 12 },
     });
     // Another shop, to find and to stay untouched.
-    await adminSet(emu, ['shops', 'other'], { name: 'مخبز الأمل', phone: '201119876543', lastSeen: 1_500 });
+    await adminSet(emu, ['shops', 'other'], {
+      name: 'مخبز الأمل',
+      phone: '201119876543',
+      lastSeen: Date.parse('2026-12-30T08:30:00Z'),
+    });
     a = await device(shop, 'A');
     b = await device(shop, 'B');
     op = await opPage(OP.email, OP.pw);
@@ -304,7 +308,7 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
     await form.locator('select[name="btn"]').selectOption('url');
     await form.getByLabel('اللينك').fill('javascript:alert(1)');
     await form.getByRole('button', { name: 'نشر' }).click();
-    await expect.poll(() => form.locator('.op-err').innerText()).toBe('اللينك لازم يبدأ بـ https://');
+    await expect.poll(() => form.locator('.op-err').innerText()).toBe('اللينك لازم يكون عنوان ويب كامل');
     expect(await list('news')).toEqual([]);
     await form.getByLabel('كلام الزرار').fill('التفاصيل');
     await form.getByLabel('اللينك').fill('https://torvela.app/offer');

@@ -224,7 +224,7 @@ export function checkMsg(f: MsgForm, at: number): { msg: Record<string, unknown>
     } catch {
       ok = false;
     }
-    if (!ok) return { err: 'اللينك لازم يبدأ بـ https://' };
+    if (!ok) return { err: 'اللينك لازم يكون عنوان ويب كامل' };
     msg.btn = { t: 'url', url, l };
   } else if (f.btn) return { err: 'اختار نوع الزرار' };
   return { msg };

@@ -44,7 +44,9 @@ function toast(text: string, bad = false): void {
   t.className = `op-toast${bad ? ' bad' : ''}`;
   t.textContent = text;
   box.append(t);
-  setTimeout(() => t.remove(), 4000);
+  // The newest two stay on screen, each for a little over two seconds.
+  while (box.children.length > 2) box.firstElementChild?.remove();
+  setTimeout(() => t.remove(), 2600);
 }
 
 /** Asks before an action that signs devices out or suspends a shop; true when confirmed. */

@@ -69,7 +69,7 @@ ${CFG_FIELDS.map((f) => {
   const set = !!stored && stored[f.key] !== undefined;
   return `<div class="op-row${f.kind === 'bool' ? ' op-row-sw' : ''}">
 <label for="cfg-${f.key}">${esc(f.label)}</label>${cfgInput(f.key, eff[f.key])}
-<small class="op-muted">الافتراضي: <bdi>${esc(defaultShown(f.key))}</bdi>${set ? '' : ' (شغال دلوقتي)'}</small></div>`;
+<small class="op-muted">الافتراضي: <bdi>${esc(defaultShown(f.key))}</bdi>${set ? '' : ' · مش متغير'}</small></div>`;
 }).join('')}
 <div class="op-errs" role="alert" id="cfg-errs"></div>
 <button class="op-btn" type="submit">حفظ</button>
@@ -105,7 +105,7 @@ export function shopRowsHtml(list: Row[]): string {
       const c = cnt(d);
       return `<button type="button" class="op-card op-shop" data-shop="${esc(id)}">
 <span class="op-shop-h"><b>${esc(d.name || 'من غير اسم')}</b>${statusHtml(d)}</span>
-<span class="op-shop-l"><bdi dir="ltr">${esc(phoneText(d.phone))}</bdi><span>آخر ظهور: ${esc(when(ms(d.lastSeen)))}</span>
+<span class="op-shop-l"><bdi class="op-ltr" dir="ltr">${esc(phoneText(d.phone))}</bdi><span>آخر ظهور: ${esc(when(ms(d.lastSeen)))}</span>
 <span>عملاء: ${esc(c.p)} · حركات: ${esc(c.t)}</span></span></button>`;
     })
     .join('');
@@ -119,7 +119,7 @@ export function shopHtml(id: string, d: Record<string, unknown>, devs: Row[], ge
   return `<button type="button" class="op-back" data-act="back">→ المحلات</button>
 <h2>${esc(d.name || 'من غير اسم')} ${statusHtml(d)}</h2>
 <div class="op-card op-facts">
-<span>الموبايل: <bdi dir="ltr">${esc(phoneText(d.phone))}</bdi></span>
+<span>الموبايل: <bdi class="op-ltr" dir="ltr">${esc(phoneText(d.phone))}</bdi></span>
 <span>آخر ظهور: ${esc(when(ms(d.lastSeen)))}</span>
 <span>عملاء: ${esc(c.p)} · حركات: ${esc(c.t)}</span>
 <span>النسخة: ${esc(d.ver ?? '—')}</span>
