@@ -93,12 +93,13 @@ async function device(s: { uid: string; idToken: string; refreshToken: string },
   return { ctx, page, id: await page.evaluate(() => String(window.Torvela!.db.meta.dev)) };
 }
 
-async function opPage(email: string, pw: string): Promise<{ ctx: BrowserContext; page: Page }> {
+async function opPage(email: string, pw: string, snap = false): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport: DESKTOP, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
   const page = await ctx.newPage();
   watchErrors(page);
   await page.goto(`${base}/ops/`);
   await page.getByRole('heading', { name: 'دخول المشرف' }).waitFor();
+  if (snap) await shots(page, 'sign-in');
   await page.getByLabel('الإيميل').fill(email);
   await page.getByLabel('كلمة السر').fill(pw);
   await page.getByRole('button', { name: 'دخول' }).click();
@@ -174,8 +175,11 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
     await emu?.stop();
   });
 
-  test('an account without the claim sees only that it is not an operator', async () => {
-    const p = await opPage(SHOP.email, SHOP.pw);
+  test('a wrong password is told; an account without the claim sees only that it is not an operator', async () => {
+    const p = await opPage(SHOP.email, 'not-the-password', true);
+    await expect.poll(() => p.page.locator('.op-err').innerText()).toBe('الإيميل أو كلمة السر غلط');
+    await p.page.getByLabel('كلمة السر').fill(SHOP.pw);
+    await p.page.getByRole('button', { name: 'دخول' }).click();
     await p.page.getByRole('heading', { name: 'الحساب ده مش مشرف' }).waitFor();
     expect(await p.page.getByRole('tab').count()).toBe(0);
     expect(await p.page.locator('#op-sec').count()).toBe(0);
@@ -365,6 +369,24 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
     expect(Math.abs(shop.kickAt - shop.u)).toBeLessThan(60_000);
   });
 
+  test("the shop's own sync interval: hours, and empty for the general one", async () => {
+    const page = op.page;
+    const save = () => page.locator('#op-synch').getByRole('button', { name: 'حفظ' }).click();
+    await page.getByLabel('المزامنة كل كام ساعة').fill('6');
+    await save();
+    await done(page, 'اتحفظت المزامنة');
+    writes++;
+    expect((await read(`shops/${shopUid}`))!.syncH).toBe(6);
+    // The page drawn again with the stored value.
+    await page.locator('#op-synch button:enabled').waitFor();
+    await expect(page.getByLabel('المزامنة كل كام ساعة').inputValue()).resolves.toBe('6');
+    await page.getByLabel('المزامنة كل كام ساعة').fill('');
+    await save();
+    writes++;
+    await expect.poll(() => read(`shops/${shopUid}`)).not.toHaveProperty('syncH');
+    expect((await list('oplog')).map((e) => e.data.ch)).toContainEqual({ syncH: null });
+  });
+
   test('every write of the back office has its own entry in the log', async () => {
     const log = await list('oplog');
     expect(log).toHaveLength(writes);
@@ -383,7 +405,7 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
     ] as const) {
       expect(byId.get(doc!.opl)?.path).toBe(path);
     }
-    expect(log.filter((e) => e.data.path === `shops/${shopUid}`)).toHaveLength(4);
+    expect(log.filter((e) => e.data.path === `shops/${shopUid}`)).toHaveLength(6);
     expect(await read('shops/other')).not.toHaveProperty('opl');
   });
 });

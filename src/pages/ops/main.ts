@@ -236,7 +236,11 @@ async function showShop(uid: string): Promise<void> {
     if ('err' in r) return toast(r.err, true);
     const cur = d.syncH === undefined || d.syncH === '' ? null : d.syncH;
     if (r.v === cur) return toast('مفيش حاجة اتغيرت');
+    // Held until the page is drawn again with the stored value.
+    const btn = sf.querySelector('button') as HTMLButtonElement;
+    btn.disabled = true;
     if (await act(() => write(path, { syncH: r.v }), 'اتحفظت المزامنة ✓')) again();
+    else btn.disabled = false;
   });
   for (const b of root.querySelectorAll<HTMLElement>('[data-kick]'))
     b.addEventListener('click', async () => {
