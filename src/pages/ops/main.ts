@@ -1,5 +1,6 @@
 // /ops/: the operator's back office. Signs in as an operator (the `op` claim), then steers the
 // service: the general configuration, each shop's controls, and news for all shops or one.
+import { esc } from '../../core/esc';
 import {
   type CfgKey,
   cfgChanges,
@@ -135,7 +136,7 @@ async function showCfg(): Promise<void> {
   try {
     stored = await store.get(['config', 'app']);
   } catch (e) {
-    section().innerHTML = `<p class="op-card op-err">${errText(e)}</p>`;
+    section().innerHTML = `<p class="op-card op-err">${esc(errText(e))}</p>`;
     return;
   }
   section().innerHTML = cfgHtml(effective(stored), stored);
@@ -186,7 +187,7 @@ async function loadShops(more: boolean): Promise<void> {
   try {
     page = await store.shops(readSearch(find), cursor);
   } catch (e) {
-    foot.innerHTML = `<p class="op-err">${errText(e)}</p>`;
+    foot.innerHTML = `<p class="op-err">${esc(errText(e))}</p>`;
     return;
   }
   if (!list.isConnected) return;
@@ -314,7 +315,7 @@ async function loadNews(): Promise<void> {
   try {
     list = await store.newest(['news']);
   } catch (e) {
-    box.innerHTML = `<p class="op-card op-err">${errText(e)}</p>`;
+    box.innerHTML = `<p class="op-card op-err">${esc(errText(e))}</p>`;
     return;
   }
   const seen: Record<string, number | null> = {};
