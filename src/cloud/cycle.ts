@@ -176,16 +176,7 @@ export function startListeners(c: Ctx): void {
           movePos(c, coll, lastU(items));
         }),
       );
-  st.stops.push(
-    r.listenDoc(path.shop(user.uid), (item, s) => {
-      if (mine() && !s.error && item) applyShop(c, item.data, changed);
-    }),
-  );
-  st.stops.push(
-    r.listenDoc(path.cfg, (item, s) => {
-      if (mine() && !s.error && item) applyCfg(c, item.data, changed);
-    }),
-  );
+  watchControls(c);
   const news = c.hooks.news;
   if (news) {
     const feed = (p: string[], src: 'news' | 'inbox') =>
@@ -206,6 +197,36 @@ export function startListeners(c: Ctx): void {
   );
 }
 
+/** The listeners on the operator's controls: the shop document and the configuration. */
+function watchControls(c: Ctx): void {
+  const { st } = c;
+  const user = st.user;
+  const r = st.remote;
+  if (!user || !r) return;
+  const mine = () => st.user === user;
+  st.stops.push(
+    r.listenDoc(path.shop(user.uid), (item, s) => {
+      if (mine() && !s.error && item) applyShop(c, item.data, changed);
+    }),
+  );
+  st.stops.push(
+    r.listenDoc(path.cfg, (item, s) => {
+      if (mine() && !s.error && item) applyCfg(c, item.data, changed);
+    }),
+  );
+}
+
+/**
+ * Live mode while blocked: only the operator's controls are listened to, so the gate lifts the
+ * moment the operator lifts it. Nothing is uploaded and no bundle is read meanwhile.
+ */
+export function startWatch(c: Ctx): void {
+  if (!c.st.user || !c.st.remote) return;
+  stopListeners(c);
+  c.st.watchOn = true;
+  watchControls(c);
+}
+
 export function stopListeners(c: Ctx): void {
   for (const stop of c.st.stops.splice(0))
     try {
@@ -214,15 +235,22 @@ export function stopListeners(c: Ctx): void {
       /* a listener that fails to stop is gone anyway */
     }
   c.st.liveOn = false;
+  c.st.watchOn = false;
 }
 
-/** Listeners by mode: live and not blocked runs them (and sends what waits); otherwise none. */
+/**
+ * Listeners by mode: live and not blocked runs them all (and sends what waits); live and blocked
+ * only those on the operator's controls; interval mode none.
+ */
 export function applyMode(c: Ctx): void {
-  if (!c.st.user) return;
-  if (isLive(c) && !blocked(c)) {
-    if (!c.st.liveOn) startListeners(c);
+  const { st } = c;
+  if (!st.user) return;
+  if (!isLive(c)) {
+    if (st.liveOn || st.watchOn) stopListeners(c);
+  } else if (!blocked(c)) {
+    if (!st.liveOn) startListeners(c);
     if (queued(metaOf(c))) schedule(c, (r) => sync(c, r));
-  } else if (c.st.liveOn) stopListeners(c);
+  } else if (!st.watchOn) startWatch(c);
 }
 
 /** A tap on an indicator. Queued changes are never throttled. */
@@ -298,7 +326,10 @@ export function onHidden(c: Ctx): void {
 export function onShown(c: Ctx): void {
   const { st, env } = c;
   if (!st.user) return;
-  if (isLive(c) && st.liveOn && st.hiddenAt && env.now() - st.hiddenAt > HIDDEN_RESTART) startListeners(c);
+  if (isLive(c) && st.hiddenAt && env.now() - st.hiddenAt > HIDDEN_RESTART) {
+    if (st.liveOn) startListeners(c);
+    else if (st.watchOn) startWatch(c);
+  }
   c.hooks.lockDue?.();
   void c.hooks.ping?.(false, false).catch(() => {});
   if (due(c)) void sync(c, 'auto');

@@ -172,17 +172,39 @@ export type Cfg = {
       : string;
 } & Record<string, unknown>;
 
-/** The defaults overlaid key by key with the last configuration seen. */
+const count = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/**
+ * What each known key of the configuration must hold; the back office may write anything, and a
+ * value of the wrong kind or out of range keeps the default (a `minVer` of "9999" as text must not
+ * lock every installation behind the version gate).
+ */
+const CFG_OK: Record<keyof typeof DEF_CFG, (v: unknown) => boolean> = {
+  syncH: count,
+  btnMin: count,
+  reg: (v) => typeof v === 'boolean',
+  relog: (v) => count(v) && (v as number) > 0,
+  support: (v) => typeof v === 'string' || (typeof v === 'number' && Number.isInteger(v)),
+  photos: (v) => v === 'local' || v === 'sync' || v === 'off',
+  maint: (v) => typeof v === 'boolean',
+  maintMsg: (v) => typeof v === 'string',
+  minVer: count,
+  tgBot: (v) => typeof v === 'string',
+};
+
+/** The defaults overlaid key by key with the last configuration seen, each known key checked. */
 export function effCfg(stored: unknown): Cfg {
   const c = { ...DEF_CFG } as Cfg;
-  if (stored && typeof stored === 'object') Object.assign(c, stored);
+  if (!stored || typeof stored !== 'object') return c;
+  for (const [k, v] of Object.entries(stored)) {
+    const ok = (CFG_OK as Record<string, (v: unknown) => boolean>)[k];
+    if (!ok || ok(v)) c[k] = v;
+  }
   return c;
 }
 
-const hoursOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
+/** Hours between syncs: a number that is not one (a text among them) or is negative counts as 0. */
+const hoursOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** The sync interval in milliseconds: the shop's own `syncH` when set, else the configuration's. */
 export function intervalMs(sinfo: Partial<Sinfo> | undefined, cfg: Cfg): number {

@@ -73,6 +73,8 @@ export interface St {
   pushing: boolean;
   pulling: boolean;
   liveOn: boolean;
+  /** Only the configuration and shop-document listeners run (live mode while blocked). */
+  watchOn: boolean;
   stops: Stop[];
   liveT: Timer | null;
   retryT: Timer | null;
@@ -116,6 +118,7 @@ export const newSt = (remote: Remote | null): St => ({
   pushing: false,
   pulling: false,
   liveOn: false,
+  watchOn: false,
   stops: [],
   liveT: null,
   retryT: null,
