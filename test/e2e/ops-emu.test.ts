@@ -115,15 +115,6 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(DESKTOP);
 }
 
-/**
- * A blocked device runs no listener: it reads the configuration and its controls again at its next
- * sync, here the owner's tap on the indicator once the gate is closed (or an edit, or the network back).
- */
-async function tapSync(page: Page, closeGate: string): Promise<void> {
-  await page.locator('.gate').getByRole('button', { name: closeGate }).click();
-  await page.locator('[data-sync-pill]').first().click();
-}
-
 const done = (page: Page, text: string) => page.locator('.op-toast', { hasText: text }).waitFor({ timeout: 15_000 });
 const gate = (page: Page) => page.locator('.gate h1');
 const signedOut = (page: Page) =>
@@ -208,7 +199,6 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
     const page = op.page;
     await page.getByRole('switch', { name: 'صيانة' }).check();
     await page.getByLabel('رسالة الصيانة').fill('بنحدّث السيرفر <b>ساعة</b>');
-    // No wait between two taps on the indicator: the devices below are tapped more than once.
     await page.getByLabel('دقايق بين المزامنة اليدوية').fill('0');
     await page.getByRole('button', { name: 'حفظ' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'شغّل الصيانة' }).click();
@@ -224,9 +214,8 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
     writes++;
     await gate(b.page).filter({ hasText: '🛠️ صيانة' }).waitFor({ timeout: 15_000 });
     for (const d of [a, b]) {
-      await tapSync(d.page, 'تمام');
+      await gate(d.page).waitFor({ state: 'detached', timeout: 15_000 });
       await pillIs(d.page, 'متزامن', 15_000);
-      expect(await gate(d.page).count()).toBe(0);
     }
     // Only what changed went out: the second write's entry holds the switch alone.
     const chs = (await list('oplog')).map((e) => e.data.ch);
@@ -268,9 +257,8 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
     await page.getByRole('button', { name: 'تفعيل الحساب' }).click();
     await done(page, 'اتفعّل الحساب');
     writes++;
-    // The waiting change goes out at the next sync: the 60-second timer, or a tap on the indicator.
-    await a.page.locator('[data-sync-pill]').first().click();
-    await tapSync(b.page, 'شوف بياناتي (من غير تعديل)');
+    // Both devices see the lift; the waiting change goes out and reaches the other one.
+    await gate(b.page).waitFor({ state: 'detached', timeout: 15_000 });
     await waitRow(b.page, 'اتسجل وهو متوقف', 30_000);
     await expect.poll(() => queuedOf(a.page), { timeout: 15_000 }).toBe(0);
     expect((await read(`shops/${shopUid}`))!.status).toBe('active');
