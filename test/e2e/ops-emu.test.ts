@@ -2,11 +2,13 @@
 // maintenance, suspension, remote sign-out of one device and of all, news and an inbox message,
 // a refused value, a non-operator account, and every write in the log.
 // Needs Java and the Firestore emulator jar; skipped with one line where they are missing.
+
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { setOperator } from '../../scripts/ops-grant.mjs';
-import { DESKTOP, launch, PHONE, seedDb, shot, waitReady, watchErrors } from '../support/browser';
+import { DESKTOP, launch, PHONE, SHOTS, seedDb, shot, waitReady, watchErrors } from '../support/browser';
 import {
   adminSet,
   type Emulators,
@@ -112,6 +114,8 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(PHONE);
   await page.waitForTimeout(100);
   await shot(page, `ops-${name}-phone`);
+  // The whole of the long screens too, to see their ends.
+  await page.screenshot({ path: join(SHOTS, `ops-${name}-phone-full.png`), fullPage: true });
   await page.setViewportSize(DESKTOP);
 }
 
