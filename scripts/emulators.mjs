@@ -1,8 +1,11 @@
 // Running the local back end's processes: free loopback ports, processes in groups of their own
 // that end with whoever started them, and waiting until a service answers.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT } from './config.mjs';
 
 export const FIRESTORE_EMULATOR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
@@ -81,16 +84,39 @@ export function signalGroup(p, sig) {
   }
 }
 
-/** Ends a process's group: SIGTERM, then SIGKILL after `grace` ms. */
+const groupAlive = (pgid) => {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Ends a process's group: SIGTERM to all of it, then, once `grace` ms have passed with any of it
+ * still running, SIGKILL. What the group runs may take its time to finish (the tools write the
+ * data they keep on their way out): the group is waited for, not only its first process.
+ */
 export async function stopGroup(p, grace = 3000) {
-  if (p.exitCode !== null || p.signalCode !== null || p.pid === undefined) return;
-  const gone = new Promise((r) => p.once('exit', () => r()));
-  signalGroup(p, 'SIGTERM');
-  const timer = setTimeout(() => signalGroup(p, 'SIGKILL'), grace);
+  if (p.pid === undefined) return;
+  const gone = p.exitCode !== null || p.signalCode !== null ? null : new Promise((r) => p.once('exit', () => r()));
+  if (!groupAlive(p.pid) && !gone) return;
+  try {
+    process.kill(-p.pid, 'SIGTERM');
+  } catch {
+    // gone meanwhile
+  }
+  const end = Date.now() + grace;
+  while (groupAlive(p.pid) && Date.now() < end) await sleep(100);
+  if (groupAlive(p.pid)) {
+    try {
+      process.kill(-p.pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
   await gone;
-  clearTimeout(timer);
-  // The shell may go first; what is left of its group goes now.
-  signalGroup(p, 'SIGKILL');
 }
 
 /** Waits until `url` answers (any status below 500), failing early when the process ends or reports a taken port. */
@@ -119,4 +145,67 @@ export async function matchProductionAuth(url, projectId) {
     body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
   });
   if (!r.ok) throw new Error(`Auth emulator config: ${r.status} ${await r.text()}`);
+}
+
+/** Cloud Firestore from the Debian jar on a free port, with the rules file given (none: open). */
+export async function startFirestoreJar(rules = join(ROOT, 'firestore.rules')) {
+  const port = await freePort();
+  const args = ['start', '--host=127.0.0.1', `--port=${port}`];
+  if (rules) args.push(`--rules=${rules}`);
+  const { proc, log } = startGroup(FIRESTORE_EMULATOR, args);
+  await waitUp(`http://127.0.0.1:${port}/`, proc, 'Firestore emulator', 60_000, log);
+  return { host: `127.0.0.1:${port}`, stop: () => stopGroup(proc) };
+}
+
+/**
+ * The Auth emulator of firebase-tools on free ports, answering as production does. A port found
+ * free can be taken by another process before the tools bind it (parallel test files, other runs
+ * on the machine): then it starts again on fresh ones.
+ */
+export async function startAuthTools(projectId) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAuthOnce(projectId);
+    } catch (e) {
+      if (attempt >= 3 || !/port taken/i.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startAuthOnce(projectId) {
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'torvela-auth-'));
+  const at = (p) => ({ host: '127.0.0.1', port: p });
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: at(port),
+        hub: at(hub),
+        logging: at(logging),
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  // Its own temporary folder too: the tools keep a per-project hub file there, which parallel runs
+  // would share; their log stays there as well.
+  const { proc, log } = startGroup(
+    join(ROOT, 'node_modules/.bin/firebase'),
+    ['emulators:start', '--only', 'auth', '--project', projectId],
+    { cwd: dir, env: { TMPDIR: dir } },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    await stopGroup(proc);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUp(`${url}/emulator/v1/projects/${projectId}/config`, proc, 'Auth emulator', 90_000, log);
+    await matchProductionAuth(url, projectId);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, stop };
 }

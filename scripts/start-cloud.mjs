@@ -146,7 +146,8 @@ async function main() {
     if (keep && fsHost) {
       // The database's content goes to the kept folder before it stops.
       try {
-        await fetch(`http://${fsHost}/emulator/v1/projects/${PROJECT}:export`, {
+        mkdirSync(join(keep, 'firestore'), { recursive: true });
+        const r = await fetch(`http://${fsHost}/emulator/v1/projects/${PROJECT}:export`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({
@@ -156,6 +157,7 @@ async function main() {
           }),
           signal: AbortSignal.timeout(8000),
         });
+        if (!r.ok) throw new Error(String(r.status));
       } catch {
         say('torvela: the database could not be kept');
       }
@@ -221,7 +223,7 @@ async function main() {
       onLine: (l) => {
         if (/All emulators ready/.test(l)) fnReady = true;
         // What the functions log is worth seeing while trying the Telegram service.
-        if (withFunctions && /^\s*[>i!]\s+functions|^>/.test(l)) say(`functions: ${l.trim()}`);
+        if (withFunctions && /^\s*[>i!✔⚠✘]\s+functions|^>/.test(l)) say(`functions: ${l.trim()}`);
       },
     });
     procs.push(tools.proc);

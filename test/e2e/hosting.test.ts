@@ -50,7 +50,10 @@ const get = (path: string) => fetch(`${base}${path}`, { redirect: 'manual' });
 
 describe('firebase.json on the Hosting emulator', () => {
   test('the committed hosting block is what the build of deploy.json asks for', () => {
-    expect(committed.hosting).toEqual(hostingConfig(webRoot));
+    // A page's policy changed without the file: `npm run build` writes it again.
+    expect(committed.hosting, 'firebase.json is behind the pages: run npm run build and commit it').toEqual(
+      hostingConfig(webRoot),
+    );
   });
 
   // Every address a page is served at: its policy header is its meta tag's, with framing forbidden.

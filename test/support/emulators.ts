@@ -1,7 +1,7 @@
 // The two real emulators as a test back end: Cloud Firestore from the Debian jar (with the
 // project's firestore.rules) and Authentication from firebase-tools, each on a free loopback port.
 // Started once, reset between tests, stopped by process id (also when the test process exits).
-import { type ChildProcess, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +11,8 @@ import {
   FIRESTORE_EMULATOR,
   freePort,
   hasFirestoreEmulator,
-  matchProductionAuth,
-  startGroup,
-  stopGroup,
-  waitUp,
+  startAuthTools,
+  startFirestoreJar,
   // @ts-expect-error plain ES module without types
 } from '../../scripts/emulators.mjs';
 import type { FbConfig } from '../../src/core/faces';
@@ -39,70 +37,12 @@ export interface Emulators extends EmulatorAddrs {
   stop(): Promise<void>;
 }
 
-/** Starts a process in its own group that ends with the test process however that ends. */
-const start = (cmd: string, args: string[], o: { cwd?: string; env?: Record<string, string> } = {}) =>
-  startGroup(cmd, args, o) as { proc: ChildProcess; log: () => string };
-const stopProc = (p: ChildProcess): Promise<void> => stopGroup(p);
+export const startFirestore = (rules = RULES): Promise<{ host: string; stop: () => Promise<void> }> =>
+  startFirestoreJar(rules);
 
-export async function startFirestore(rules = RULES): Promise<{ host: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const args = ['start', '--host=127.0.0.1', `--port=${port}`];
-  if (rules) args.push(`--rules=${rules}`);
-  const { proc, log } = start(FIRESTORE_EMULATOR, args);
-  await waitUp(`http://127.0.0.1:${port}/`, proc, 'Firestore emulator', 60_000, log);
-  return { host: `127.0.0.1:${port}`, stop: () => stopProc(proc) };
-}
-
-/**
- * The Auth emulator on free ports. A port found free can be taken by another process before the
- * tools bind it (parallel test files, other runs on the machine): then it starts again on fresh ones.
- */
-export async function startAuth(projectId = PROJECT): Promise<{ url: string; stop: () => Promise<void> }> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startAuthOnce(projectId);
-    } catch (e) {
-      if (attempt >= 3 || !/port taken/i.test(String(e))) throw e;
-    }
-  }
-}
-
-async function startAuthOnce(projectId: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const dir = mkdtempSync(join(tmpdir(), 'torvela-auth-'));
-  const at = (p: number) => ({ host: '127.0.0.1', port: p });
-  writeFileSync(
-    join(dir, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: at(port),
-        hub: at(hub),
-        logging: at(logging),
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const bin = join(ROOT, 'node_modules/.bin/firebase');
-  // Its own temporary folder too: the tools keep a per-project hub file there, which parallel runs would share.
-  const { proc, log } = start(bin, ['emulators:start', '--only', 'auth', '--project', projectId], {
-    cwd: dir,
-    env: { TMPDIR: dir },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    await stopProc(proc);
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    await waitUp(`${url}/emulator/v1/projects/${projectId}/config`, proc, 'Auth emulator', 90_000, log);
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  await matchProductionAuth(url, projectId);
-  return { url, stop };
-}
+/** The Auth emulator on free ports (started again on fresh ones when a port is taken meanwhile). */
+export const startAuth = (projectId = PROJECT): Promise<{ url: string; stop: () => Promise<void> }> =>
+  startAuthTools(projectId);
 
 /** Both emulators; rules from firestore.rules unless told otherwise. */
 export async function startEmulators(o: { rules?: string; projectId?: string } = {}): Promise<Emulators> {
