@@ -122,6 +122,8 @@ function start(c: Ctx): void {
   setTimeout(reveal, COVER_MAX);
   svc()?.slot?.('header.sync', { html: () => pillHtml(c, fmtN) });
   registerSettings();
+  // Nothing of the ledger may show while the service takes its time to say who is signed in.
+  hooks.lockEarly?.();
   let first = true;
   c.st.remote?.onAuth((a) => {
     if (!first) return;
