@@ -210,13 +210,15 @@ describe.skipIf(!HAS)('the back office on the emulators', () => {
     writes++;
     expect(await read('config/app')).toMatchObject({ maint: true, maintMsg: 'بنحدّث السيرفر <b>ساعة</b>', btnMin: 0 });
     await gate(a.page).filter({ hasText: '🛠️ صيانة' }).waitFor({ timeout: 15_000 });
+    await gate(b.page).filter({ hasText: '🛠️ صيانة' }).waitFor({ timeout: 15_000 });
     await expect(a.page.locator('.gate').innerText()).resolves.toContain('بنحدّث السيرفر <b>ساعة</b>');
-    await page.locator('#op-cfg').waitFor();
+    // The form drawn again with the stored values.
+    await page.locator('#op-cfg button:enabled').waitFor();
+    await expect(page.getByRole('switch', { name: 'صيانة' }).isChecked()).resolves.toBe(true);
     await page.getByRole('switch', { name: 'صيانة' }).uncheck();
     await page.getByRole('button', { name: 'حفظ' }).click();
     await done(page, 'اتحفظت الإعدادات');
     writes++;
-    await gate(b.page).filter({ hasText: '🛠️ صيانة' }).waitFor({ timeout: 15_000 });
     for (const d of [a, b]) {
       await gate(d.page).waitFor({ state: 'detached', timeout: 15_000 });
       await pillIs(d.page, 'متزامن', 15_000);

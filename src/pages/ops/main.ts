@@ -161,7 +161,11 @@ async function showCfg(): Promise<void> {
     if (!Object.keys(ch).length) return toast('مفيش حاجة اتغيرت');
     if (ch.maint === true && !(await ask('الصيانة هتوقف المزامنة في كل المحلات لحد ما تقفلها. نكمل؟', 'شغّل الصيانة')))
       return;
+    // Held until the form is drawn again with the stored values.
+    const btn = f.querySelector('button[type="submit"]') as HTMLButtonElement;
+    btn.disabled = true;
     if (await act(() => write(['config', 'app'], ch), 'اتحفظت الإعدادات ✓')) void showCfg();
+    else btn.disabled = false;
   });
 }
 
