@@ -1,7 +1,7 @@
 // The sync cycle: `sync` with its reasons, the live listeners, the choice of mode, the manual sync
 // and its throttle, and the triggers (timer, network, page visibility, retry).
 import { ago } from './ago';
-import { blocked, cfgOf, due, isLive, path } from './mode';
+import { blocked, cfgOf, due, isLive, passed, path } from './mode';
 import { COLLS, queued } from './outbox';
 import {
   applyBundles,
@@ -9,6 +9,7 @@ import {
   applyLegacy,
   applyShop,
   holdBack,
+  LISTEN_BACK,
   legacyOn,
   movePos,
   posOf,
@@ -24,12 +25,16 @@ import { type Ctx, devOf, metaOf } from './state';
 export type Reason = 'live' | 'auto' | 'open' | 'manual' | 'logout';
 
 export const RETRY_MS = 30_000;
-/**
- * The bundle listener starts this far before its stored position: a result still on its way when
- * a listener stopped may be older than one already applied, and would otherwise never be read.
- */
-export const LISTEN_BACK = 5 * 60_000;
 export const TICK_MS = 60_000;
+/** Codes with which the service answered and said no, as opposed to not being reached. */
+export const REFUSALS = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'resource-exhausted',
+  'unauthenticated',
+  'out-of-range',
+  'failed-precondition',
+]);
 const REG_WAIT = 4000;
 
 /** Configuration or operator's controls changed: gates, mode, indicators. */
@@ -69,7 +74,13 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
       if (st.rewind && st.user === user) await replay(c).catch(() => {});
     }
     if (st.user !== user) return false;
-    if (!isLive(c)) await pullAll(c, changed);
+    if (!isLive(c)) {
+      st.requeued = false;
+      await pullAll(c, changed);
+      if (st.user !== user) return false;
+      // Parties the download kept against a deletion go up in this sync, not hours later.
+      if (st.requeued) await push(c);
+    }
     if (st.user !== user) return false;
     // The registration that clears a mark left from before the sign-in failed: it is tried again.
     if (st.outStale) await (c.hooks.ping ?? ((f, a) => defaultPing(c, f, a)))(true, true).catch(() => {});
@@ -80,14 +91,18 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
     if (reason === 'manual') meta.lastManual = now;
     meta.lastOk = now;
     st.conn = true;
+    st.refused = '';
     env.svc().save();
     if (reason === 'manual') toast('اتزامن ✓');
     return true;
   } catch (e) {
     st.conn = false;
     const code = (e as RemoteError)?.code;
+    st.refused = REFUSALS.has(code) ? code : '';
     if (code === 'permission-denied') toast('السيرفر رافض: اتأكد من قواعد الحماية');
-    else if (reason === 'manual') toast('مقدرتش أوصل للسيرفر، جرب تاني');
+    // The service answered and said no: "could not reach" would not be true.
+    else if (reason === 'manual')
+      toast(st.refused ? 'السيرفر رفض المزامنة، جرب تاني بعدين' : 'مقدرتش أوصل للسيرفر، جرب تاني');
     if (st.retryT) env.cancel(st.retryT);
     st.retryT = null;
     if (st.user === user && queued(metaOf(c)))
@@ -158,7 +173,8 @@ export function startListeners(c: Ctx): void {
         for (const i of items) if (i.u < low) low = i.u;
         if (low < hi) holdBack(c, low);
         st.seq++;
-        applyBundles(c, items);
+        // A party kept against another device's deletion goes up again like an edit.
+        if (applyBundles(c, items)) schedule(c, (r) => sync(c, r));
         hi = Math.max(hi, lastU(items));
         movePos(c, 'b', lastU(items));
         if (st.rewind && !st.pushing) void replay(c).catch(() => {});
@@ -258,7 +274,8 @@ export function manualSync(c: Ctx): Promise<boolean> | undefined {
   const meta = metaOf(c);
   const mins = Number(cfgOf(c).btnMin);
   const last = Number(meta.lastManual) || 0;
-  if (mins > 0 && last && c.env.now() - last < mins * 60_000 && !queued(meta)) {
+  // A last manual sync "in the future" (the clock was set back) throttles nothing.
+  if (mins > 0 && !passed(c.env.now(), last, mins * 60_000) && !queued(meta)) {
     c.env.svc().toast(`زامنت ${ago(last, c.env.now())}، استنى شوية`);
     return undefined;
   }
@@ -271,7 +288,7 @@ export function tick(c: Ctx): void {
   if (!st.user) return;
   if (isLive(c)) {
     const meta = metaOf(c);
-    const shopDue = !(c.env.now() - (Number(meta.metaAt) || 0) <= SHOP_EVERY);
+    const shopDue = passed(c.env.now(), meta.metaAt, SHOP_EVERY);
     if ((queued(meta) || shopDue) && !st.syncing) void sync(c, 'live');
   } else if (due(c)) void sync(c, 'auto');
   c.env.pills();

@@ -71,6 +71,12 @@ export interface St {
   user: Account | null;
   /** The last shop document seen. */
   shop: Record<string, unknown> | null;
+  /** Set when a merge queued records again (a party kept against a deletion); the sync sends them at once. */
+  requeued: boolean;
+  /** Raised with every shop document applied. */
+  shopSeq: number;
+  /** The code of the service's refusal that ended the last sync; cleared by a sync that completes. */
+  refused: string;
   conn: boolean;
   syncing: boolean;
   pushing: boolean;
@@ -116,6 +122,9 @@ export const newSt = (remote: Remote | null): St => ({
   remote,
   user: null,
   shop: null,
+  shopSeq: 0,
+  requeued: false,
+  refused: '',
   conn: false,
   syncing: false,
   pushing: false,

@@ -152,8 +152,11 @@ describe('a fresh device keeps what it made', () => {
     expect(stored()?.meta?.dev).toBe(dev);
     const q = await boot(store, { dev: 'B', reload: true });
     await until(() => q.screen()?.dataset.screen === 'verify' && q.text().includes('مستنيين'));
+    // The reload waits on the link already mailed; the next one it sends names the same device.
+    q.tap('ابعت اللينك تاني');
+    await until(() => store.auth.mails.filter((m) => m.requestType === 'EMAIL_SIGNIN').length === 2);
+    await until(() => q.text().includes('مستنيين'));
     const devs = store.items(['verify']).map((i) => i.data.dev);
-    expect(devs).toHaveLength(2);
     expect(new Set(devs)).toEqual(new Set([dev]));
   });
 

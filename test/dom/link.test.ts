@@ -253,6 +253,9 @@ describe('closeLink on the remote store', () => {
     store = new FakeStore({ delay: () => Promise.resolve() });
     const r = store.device('A');
     const user = await r.signUp('shop@torvela.test', 'secret-pw');
+    // A shop's account has its address confirmed: the rules take snapshots from no other.
+    store.auth.verify('shop@torvela.test');
+    await r.me(true);
     const c: Ctx = { st: Object.assign(newSt(r), { user }), env: {} as Env, hooks: {} };
     (window as any).Cloud = {
       active: true,

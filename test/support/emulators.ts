@@ -1,8 +1,8 @@
 // The two real emulators as a test back end: Cloud Firestore from the Debian jar (with the
 // project's firestore.rules) and Authentication from firebase-tools, each on a free loopback port.
 // Started once, reset between tests, stopped by process id (also when the test process exits).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ES module without types
@@ -13,6 +13,8 @@ import {
   hasFirestoreEmulator,
   startAuthTools,
   startFirestoreJar,
+  startGroup,
+  stopGroup,
   // @ts-expect-error plain ES module without types
 } from '../../scripts/emulators.mjs';
 import type { FbConfig } from '../../src/core/faces';
@@ -98,6 +100,19 @@ export async function followMail(m: Mail, newPassword?: string): Promise<void> {
     body: JSON.stringify(body),
   });
   if (!r.ok) throw new Error(`${op}: ${r.status} ${await r.text()}`);
+}
+
+/**
+ * Marks an account's address verified on the Auth emulator, as opening the verification mail
+ * does. Tokens issued before still say unverified: sign in again for one the rules accept.
+ */
+export async function markVerified(e: EmulatorAddrs, localId: string): Promise<void> {
+  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/projects/${e.projectId}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId, emailVerified: true }),
+  });
+  if (!r.ok) throw new Error(`verify: ${r.status} ${await r.text()}`);
 }
 
 /** A field value in the database's REST form. */
@@ -202,4 +217,118 @@ export function buildWithEmulators(e: EmulatorAddrs, out: string): void {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Whether the functions codebase's packages are installed (npm ci --prefix functions). */
+export const hasFunctionsDeps = (): boolean => existsSync(join(ROOT, 'functions/node_modules/firebase-functions'));
+
+export interface Functions {
+  /** Base address of the HTTPS functions: http://127.0.0.1:PORT/{project}/us-central1. */
+  base: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The Cloud Functions emulator from firebase-tools, serving the functions codebase built into a
+ * folder of its own (package.json, the build, the installed packages linked in), reading and
+ * writing the Firestore emulator at `firestore`. `env` reaches the functions as their
+ * environment; no .env file is written, so nothing of the checkout's functions/ is changed.
+ */
+export async function startFunctions(o: {
+  firestore: string;
+  env: Record<string, string>;
+  projectId?: string;
+}): Promise<Functions> {
+  const projectId = o.projectId ?? PROJECT;
+  const dir = mkdtempSync(join(tmpdir(), 'torvela-fn-'));
+  const src = join(dir, 'functions');
+  mkdirSync(src);
+  copyFileSync(join(ROOT, 'functions/package.json'), join(src, 'package.json'));
+  symlinkSync(join(ROOT, 'functions/node_modules'), join(src, 'node_modules'));
+  // @ts-expect-error plain ES module without types
+  const { buildFunctions } = await import('../../functions/build.mjs');
+  await buildFunctions(join(src, 'lib'));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startFunctionsOnce(dir, projectId, o);
+    } catch (e) {
+      if (attempt >= 3 || !/port taken/i.test(String(e))) {
+        rmSync(dir, { recursive: true, force: true });
+        throw e;
+      }
+    }
+  }
+}
+
+async function startFunctionsOnce(
+  dir: string,
+  projectId: string,
+  o: { firestore: string; env: Record<string, string> },
+): Promise<Functions> {
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const at = (p: number) => ({ host: '127.0.0.1', port: p });
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      functions: [{ source: 'functions', codebase: 'default' }],
+      emulators: {
+        functions: at(port),
+        hub: at(hub),
+        logging: at(logging),
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const bin = join(ROOT, 'node_modules/.bin/firebase');
+  const { proc, log } = startGroup(bin, ['emulators:start', '--only', 'functions', '--project', projectId], {
+    cwd: dir,
+    env: { TMPDIR: dir, FIRESTORE_EMULATOR_HOST: o.firestore, ...o.env },
+  }) as { proc: ChildProcess; log: () => string };
+  const stopProc = (p: ChildProcess): Promise<void> => stopGroup(p);
+  const base = `http://127.0.0.1:${port}/${projectId}/us-central1`;
+  const stop = async () => {
+    await stopProc(proc);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // Up once the webhook answers as itself: it refuses a request without the secret token.
+  const end = Date.now() + 120_000;
+  for (;;) {
+    if (proc.exitCode !== null || /port taken/i.test(log()) || Date.now() > end) {
+      await stopProc(proc);
+      throw new Error(`Functions emulator not ready: ${log()}`);
+    }
+    try {
+      if ((await fetch(`${base}/tg`, { method: 'POST' })).status === 403) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { base, stop };
+}
+
+/** A field value of the database's REST form, as plain data. */
+function dec(v: Record<string, any>): unknown {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('stringValue' in v) return v.stringValue;
+  if ('timestampValue' in v) return Date.parse(v.timestampValue);
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(dec);
+  if ('mapValue' in v) return decFields(v.mapValue.fields ?? {});
+  return undefined;
+}
+const decFields = (f: Record<string, any>) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, dec(v)]));
+
+/** Reads a document past the rules, as plain data; null when missing. */
+export async function adminGet(e: EmulatorAddrs, path: string[]): Promise<Record<string, any> | null> {
+  const r = await fetch(
+    `http://${e.firestore}/v1/projects/${e.projectId}/databases/(default)/documents/${path.join('/')}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (r.status === 404) return null;
+  if (!r.ok) throw new Error(`admin read: ${r.status} ${await r.text()}`);
+  return decFields(((await r.json()) as { fields?: Record<string, any> }).fields ?? {});
 }

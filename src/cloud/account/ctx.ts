@@ -23,6 +23,8 @@ export interface AccountHooks {
   markAll(): void;
   /** The number of keys waiting in the outbox. */
   queued(): number;
+  /** Every key of the outbox, records set aside included: what a sign-out would lose. */
+  unsent?(): number;
   /** The last shop document seen, and an update of that local copy. */
   shop(): Record<string, unknown> | null;
   patchShop(fields: Record<string, unknown>): void;

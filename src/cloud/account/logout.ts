@@ -93,7 +93,8 @@ export async function askLogout(): Promise<void> {
     s.toast('بنرفع التعديلات الأول…');
     await h.sync('logout').catch(() => {});
   }
-  const n = h.queued();
+  // Records set aside count too: they leave with nothing else.
+  const n = h.unsent?.() ?? h.queued();
   if (n > 0)
     s.ask(
       `فيه ${s.count(n)} تعديل لسه مترفعش!<br><small>لو خرجت دلوقتي هيضيعوا. وصّل النت واستنى لحد ما يبقى "متزامن".</small>`,

@@ -1,5 +1,6 @@
 // The security section of the cloud settings: device verification by e-mail switched on (after
 // this device is itself confirmed) and off (with the password, checked with the service when online).
+import { bind } from '../../core/dom';
 import { esc } from '../../core/esc';
 import type { Overlay } from '../../core/overlay';
 import { hk, remote, sv } from './ctx';
@@ -18,16 +19,17 @@ const vState = (): { on: boolean; email: string } => {
 export function secHtml(): string {
   const { on, email } = vState();
   const line = on ? `مفعّل على ${esc(maskE(email))}` : 'أي موبايل جديد يدخل على حسابك لازم يتأكد من إيميلك';
-  return `<section class="sec-block"><h2 class="sec-title">🔐 الأمان</h2><div class="card sec-card"><div class="sec-row"><span class="sec-ic" aria-hidden="true">✉️</span><div class="sec-tx"><b>تأكيد الأجهزة الجديدة بالإيميل</b><small dir="auto">${line}</small></div><button type="button" class="btn${on ? ' warn' : ''}" data-sec="${on ? 'off' : 'on'}">${on ? 'إيقاف' : 'تفعيل'}</button></div></div></section>`;
+  return `<section class="sec-block"><h2 class="sec-title">🔐 الأمان</h2><div class="card sec-card"><div class="sec-row"><span class="sec-ic" aria-hidden="true">✉️</span><div class="sec-tx"><b>تأكيد الأجهزة الجديدة بالإيميل</b><small dir="auto">${line}</small></div><button type="button" class="btn${on ? ' warn' : ''}" data-action="sec" data-sec="${on ? 'off' : 'on'}">${on ? 'إيقاف' : 'تفعيل'}</button></div></div></section>`;
 }
 
-/** Connects the section's button inside the given root. */
+/**
+ * Connects the section's button inside the given root. The settings bind their block again after
+ * each device signed out from the list, so the section keeps one delegated listener, not one more
+ * per binding.
+ */
 export function bindSec(root: HTMLElement): void {
-  root.querySelector<HTMLElement>('[data-sec]')?.addEventListener('click', (e) => {
-    const a = (e.currentTarget as HTMLElement).dataset.sec;
-    if (a === 'off') offSheet();
-    else onSheet();
-  });
+  const el = root.querySelector<HTMLElement>('.sec-block');
+  if (el) bind(el, { click: { sec: (b) => (b.dataset.sec === 'off' ? offSheet() : onSheet()) } });
 }
 
 function sheet(title: string, body: string): Overlay {

@@ -3,7 +3,7 @@
 
 import { sync } from '../cycle';
 import { blocked, cfgOf } from '../mode';
-import { queued } from '../outbox';
+import { queued, unsent } from '../outbox';
 import { endSession, linkAccount } from '../session';
 import { cx, hooks, metaOf } from '../state';
 import { quietRender } from '../ui';
@@ -43,6 +43,7 @@ useHooks({
   cfg: () => (cx ? (cfgOf(cx) as Record<string, unknown>) : {}),
   markAll: () => window.Cloud?.markAll?.(),
   queued: () => (cx ? queued(metaOf(cx)) : 0),
+  unsent: () => (cx ? unsent(metaOf(cx)) : 0),
   shop: () => cx?.st.shop ?? null,
   patchShop: (fields) => {
     if (cx) cx.st.shop = { ...(cx.st.shop ?? {}), ...fields };
