@@ -106,7 +106,8 @@ export async function push(c: Ctx): Promise<void> {
         const id = bundleId(dev, t, i);
         // Noted before the commit: its echo may be delivered before the commit is answered.
         st.wrote.add(id);
-        st.unheard.add(id);
+        // Only a running bundle listener hears it back.
+        if (st.liveOn) st.unheard.add(id);
         if (st.wrote.size > WROTE_MAX) {
           const old = st.wrote.values().next().value!;
           st.wrote.delete(old);
