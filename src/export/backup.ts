@@ -40,17 +40,14 @@ export function* backupPieces(d: Db): Generator<string> {
     } else if (typeof (v as { toJSON?: unknown }).toJSON === 'function') {
       yield `${sep}${JSON.stringify(k)}:${JSON.stringify(v)}`;
     } else {
-      let out = `${sep}${JSON.stringify(k)}:[`;
-      for (let i = 0; i < v.length; i++) {
-        // An item without a JSON value (or a hole) is null inside a list.
-        const s = JSON.stringify(v[i]);
-        out += (i > 0 ? ',' : '') + (s === undefined ? 'null' : s);
-        if (i % RUN === RUN - 1) {
-          yield out;
-          out = '';
-        }
+      // A run of records as JSON writes the list around them (holes and items without a JSON
+      // value become null), the brackets cut off.
+      yield `${sep}${JSON.stringify(k)}:[`;
+      for (let i = 0; i < v.length; i += RUN) {
+        const run = JSON.stringify(v.slice(i, i + RUN));
+        yield (i > 0 ? ',' : '') + run.slice(1, -1);
       }
-      yield `${out}]`;
+      yield ']';
     }
     sep = ',';
   }

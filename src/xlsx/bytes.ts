@@ -142,10 +142,21 @@ class ByteSink implements Sink {
       n = -n;
     }
     let len = 1;
-    for (let t = n; t >= 10; t = Math.floor(t / 10)) len++;
-    for (let i = p + len - 1; i >= p; i--) {
-      b[i] = 48 + (n % 10);
-      n = Math.floor(n / 10);
+    if (n < 2 ** 31) {
+      // In 32-bit integer steps, as most cell numbers and every row number are.
+      let x = n | 0;
+      for (let t = x; t >= 10; t = (t / 10) | 0) len++;
+      for (let i = p + len - 1; i >= p; i--) {
+        const q = (x / 10) | 0;
+        b[i] = 48 + x - q * 10;
+        x = q;
+      }
+    } else {
+      for (let t = n; t >= 10; t = Math.floor(t / 10)) len++;
+      for (let i = p + len - 1; i >= p; i--) {
+        b[i] = 48 + (n % 10);
+        n = Math.floor(n / 10);
+      }
     }
     this.pos = p + len;
   }

@@ -163,12 +163,25 @@ describe('ZIP container', () => {
     expect(text.split(`${'ك'.repeat(200)} &lt;&amp;&gt; &quot;x&quot;`).length - 1).toBe(Math.ceil(30_000 / 7));
   });
 
-  it.each([0, -0, 7, -12, 1000000, 2 ** 53 - 1, -(2 ** 53 - 1), 2 ** 53, 1e21, 0.1 + 0.2, 1234.5, -5e-7])(
-    'writes the number %s as String() does',
-    (v) => {
-      expect(data([[v]])).toContain(`<v>${String(v)}</v>`);
-    },
-  );
+  it.each([
+    0,
+    -0,
+    7,
+    -12,
+    1000000,
+    2 ** 31 - 1,
+    2 ** 31,
+    -(2 ** 31),
+    2 ** 53 - 1,
+    -(2 ** 53 - 1),
+    2 ** 53,
+    1e21,
+    0.1 + 0.2,
+    1234.5,
+    -5e-7,
+  ])('writes the number %s as String() does', (v) => {
+    expect(data([[v]])).toContain(`<v>${String(v)}</v>`);
+  });
 
   it('stamps entries from the clock and keeps no state between builds', () => {
     const sheets: Sheet[] = [{ name: 'a', rows: [[1]] }];
