@@ -17,10 +17,25 @@ const kindWord = (kind: unknown): string => (kind === 'supplier' ? 'مورد' : 
 /** Bold, red or green, or plain by the sign, for the absolute value of a net total. */
 const net = (v: number): Cell => ({ v: Math.abs(v), s: v > 0 ? 'rn' : v < 0 ? 'gn' : 'bn' });
 const B: Cell = { v: '', s: 'b' };
-const note = (text: unknown): Cell => ({ v: text ? String(text) : '', s: 'm' });
+// Cells that repeat on many rows are made once and shared (the writer only reads cells).
+const NO_NOTE: Cell = { v: '', s: 'm' };
+const note = (text: unknown): Cell => (text ? { v: String(text), s: 'm' } : NO_NOTE);
+const GAVE: Cell = { v: 'أعطيت', s: 'r' };
+const GOT: Cell = { v: 'أخذت', s: 'g' };
+const CASH_IN: Cell = { v: 'دخل', s: 'g' };
+const CASH_OUT: Cell = { v: 'خرج', s: 'r' };
+const ARCHIVED: Cell = { v: 'مؤرشفة', s: 'm' };
+
+/** The state word of a balance: the writer's word cell for its sign, made once per sheet. */
+function stateWord(x: CellKit): (v: number) => Cell {
+  const above = x.word(1, 'لك', 'عليك', 'خالص');
+  const below = x.word(-1, 'لك', 'عليك', 'خالص');
+  const zero = x.word(0, 'لك', 'عليك', 'خالص');
+  return (v) => (v > 0 ? above : v < 0 ? below : zero);
+}
 
 export function partiesSheet(x: CellKit, day: string = today()): Sheet {
-  const w = (v: number) => x.word(v, 'لك', 'عليك', 'خالص');
+  const w = stateWord(x);
   const list = db.parties
     .filter((p) => p.arch !== 1)
     .map((p, i) => ({ p, b: bal(p.id), i }))
@@ -60,7 +75,7 @@ export function partiesSheet(x: CellKit, day: string = today()): Sheet {
 }
 
 export function movesSheet(x: CellKit): Sheet {
-  const w = (v: number) => x.word(v, 'لك', 'عليك', 'خالص');
+  const w = stateWord(x);
   const byId = new Map<string, Party>();
   for (const p of db.parties) byId.set(p.id, p);
   const run = new Map<string, number>();
@@ -75,10 +90,10 @@ export function movesSheet(x: CellKit): Sheet {
       t.date,
       p ? String(p.name ?? '') : '',
       kindWord(p?.kind),
-      gave ? { v: 'أعطيت', s: 'r' } : { v: 'أخذت', s: 'g' },
+      gave ? GAVE : GOT,
       { v: t.amount, s: gave ? 'rn' : 'gn' },
     ];
-    if (t.arch === 1) row.push({ v: 'مؤرشفة', s: 'm' }, '');
+    if (t.arch === 1) row.push(ARCHIVED, '');
     else {
       // The running sum is rounded after every step, so the shown figures add up row by row.
       const b = cents((run.get(t.pid) ?? 0) + (gave ? t.amount : -t.amount));
@@ -102,7 +117,7 @@ export function cashSheet(): Sheet {
     run = cents(run + (inn ? c.amount : -c.amount));
     rows.push([
       c.date,
-      inn ? { v: 'دخل', s: 'g' } : { v: 'خرج', s: 'r' },
+      inn ? CASH_IN : CASH_OUT,
       { v: c.amount, s: inn ? 'gn' : 'rn' },
       { v: run, s: run < 0 ? 'rn' : 'n' },
       note(c.note),
