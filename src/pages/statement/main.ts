@@ -68,7 +68,7 @@ async function saveSheet(s: Statement): Promise<void> {
 }
 
 /** Movements in the first drawing: more than a phone's screen holds; the others follow at once. */
-const FIRST = 60;
+const FIRST = 30;
 
 function show(s: Statement): void {
   const el = root();
