@@ -58,7 +58,7 @@ export default async function run({ bigShop, openSeeded, report, reportRuns, RUN
   reportRuns('start-up: document read → first home render, vs the bare read', starts, { target: 1.2 });
   const mid = (k) => median(parts.map((p) => p[k]));
   report('  of it, reading the document (object store open + get)', mid('read'));
-  report('  of it, reindexAll (first build, keys not yet known)', mid('index'));
+  report('  of it, the first index (lists, balances, last dates; search keys follow)', mid('index'));
   report('  of it, theme and first home render', mid('draw'));
 
   const idx = [];
