@@ -130,7 +130,16 @@ export default async function run({ browser, report, reportRuns, RUNS }) {
   const base = JSON.parse(readFileSync(join(ROOT, 'deploy.json'), 'utf8'));
   writeFileSync(
     deployFile,
-    JSON.stringify({ ...base, firebase: { projectId: PROJECT, apiKey: 'bench', emulators: { firestore: emu } } }),
+    JSON.stringify({
+      ...base,
+      supportNumber: '201000000000',
+      firebase: {
+        projectId: PROJECT,
+        apiKey: 'bench',
+        authDomain: `${PROJECT}.firebaseapp.com`,
+        emulators: { firestore: emu },
+      },
+    }),
   );
   const web = join(out, 'web');
   execFileSync(process.execPath, [join(ROOT, 'scripts/build.mjs'), '--out', web], {

@@ -1,11 +1,13 @@
 // Builds the served web root: one IIFE bundle per unit, the page, styles, fonts, and the release
 // manifest written last with every file's SHA-256 and size.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import * as esbuild from 'esbuild';
-import { defines, deploy, ROOT, release } from './config.mjs';
+import { checkedDeploy, defines, hasFirebase, ROOT, release } from './config.mjs';
 import { httpsOrigin, withConnectSrc } from './csp.mjs';
+import { writeFirebaseJson } from './hosting.mjs';
 import { walk, writeManifest } from './manifest.mjs';
+import { shellNative } from './native.mjs';
 import { buildStatementPage } from './statement-page.mjs';
 
 const argOut = process.argv.indexOf('--out');
@@ -46,7 +48,9 @@ function bundle(entry, out, globalName, define) {
   });
 }
 
-async function build() {
+async function build(D) {
+  // Before anything is written: a release.json that names another package stops the build here.
+  const native = shellNative(ROOT, release());
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   const define = defines();
@@ -56,8 +60,8 @@ async function build() {
     await bundle(entry, u.out, u.globalName, define);
   }
   // Absent or empty configuration: no cloud layer, the app runs local-only.
-  const fb = deploy().firebase;
-  const hasFb = !!(fb && Object.keys(fb).length);
+  const fb = D.firebase;
+  const hasFb = hasFirebase(D);
   file(
     'fb-config.js',
     hasFb
@@ -75,8 +79,9 @@ async function build() {
 
   // The device list's approximate place comes from the IP-geolocation service; release manifests
   // and files come from the release origin.
-  const geo = httpsOrigin(deploy().geoUrl);
-  const releases = new URL(deploy().releaseOrigin).origin;
+  const geo = httpsOrigin(D.geoUrl);
+  // No release origin (a local build): the app reads releases from its own origin.
+  const releases = D.releaseOrigin ? new URL(D.releaseOrigin).origin : null;
   file(
     'index.html',
     withConnectSrc(readFileSync(src('index.html'), 'utf8'), hasFb ? fb : null, { extra: [geo, releases] }),
@@ -88,7 +93,7 @@ async function build() {
     if (existsSync(src(from))) file(to, readFileSync(src(from)));
   }
   await buildAdmin(define, hasFb ? fb : null);
-  await buildStatementPage({ srcDir: join(ROOT, 'src'), write: file, deploy: deploy(), define });
+  await buildStatementPage({ srcDir: join(ROOT, 'src'), write: file, deploy: D, define });
   const fonts = join(ROOT, 'node_modules/@fontsource-variable/cairo/files');
   mkdirSync(join(OUT, 'fonts'), { recursive: true });
   copyFileSync(join(fonts, 'cairo-arabic-wght-normal.woff2'), join(OUT, 'fonts/Cairo-arabic.woff2'));
@@ -96,7 +101,11 @@ async function build() {
   const stat = join(ROOT, 'static');
   if (existsSync(stat)) for (const p of walk(stat)) file(relative(stat, p), readFileSync(p));
 
-  manifest();
+  manifest(D, native);
+  // The checkout's public/ is what firebase.json deploys: its headers follow the pages' policies.
+  // (A build against the emulators is never deployed, and leaves the file alone.)
+  if (resolve(OUT) === join(ROOT, 'public') && !D.firebase?.emulators && writeFirebaseJson(OUT))
+    console.log('firebase.json: hosting headers updated');
 }
 
 // The pages the account e-mails lead to: /admin/verify.html (device verification) and
@@ -116,12 +125,12 @@ async function buildAdmin(define, fb) {
   file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
 }
 
-function manifest() {
+function manifest(D, native) {
   const rel = release();
   const m = writeManifest(OUT, {
     web: rel.web,
-    native: rel.native,
-    apk: `https://${deploy().site}/apk`,
+    native,
+    apk: `https://${D.site}/apk`,
     notes: rel.notes ?? '',
     list: rel.list ?? [],
   });
@@ -131,4 +140,12 @@ function manifest() {
     console.log(`${kb(m.sizes[p])}  ${p}`);
 }
 
-await build();
+// The settings are checked before anything is written: a refused build leaves the folder as it was.
+let D;
+try {
+  D = checkedDeploy();
+} catch (e) {
+  console.error(`torvela build: ${e.message}`);
+  process.exit(1);
+}
+await build(D);

@@ -2,7 +2,7 @@
 // above, and screens standing side by side do not import each other. The units loaded before the main
 // script (cloud layer, updater, boot guard, pages) import only the ground floors they are allowed.
 // Run as a script it prints every wrong import and fails; tests call floorFaults on a tree of their own.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -77,9 +77,75 @@ export function floorFaults(src) {
   return faults;
 }
 
+/**
+ * What the functions codebase (server side) may import of src/: the pure files it shares with the
+ * app (a folder ends in "/"). Each of them may in turn import only files of this list, so a screen,
+ * the page or the device's storage never reaches the server through one of them.
+ */
+export const SERVER = [
+  'core/cash-logic.ts',
+  'core/doc.ts',
+  'core/esc.ts',
+  'core/faces.ts',
+  'core/format.ts',
+  'core/ledger.ts',
+  'core/norm.ts',
+  'core/types.ts',
+  'xlsx/',
+  'export/backup.ts',
+  'export/book.ts',
+  'cloud/ago.ts',
+  'cloud/merge.ts',
+  'cloud/outbox.ts',
+  'cloud/tg-logic.ts',
+];
+
+// Imports of types only: they leave nothing in the server's bundle.
+const TYPE_ONLY = /(?:^|[\s;])(?:import|export)\s+type\s[^;'"]*?from\s*['"]([^'"]+)['"]/g;
+const typeOnly = (text) => new Set([...text.matchAll(TYPE_ONLY)].map((m) => m[1]));
+
+const shared = (rel) => SERVER.some((s) => (s.endsWith('/') ? rel.startsWith(s) : rel === s));
+
+/** The file an import names: as written, or with .ts, .mts, .js or /index.ts added. */
+function fileOf(from, spec) {
+  const base = resolve(dirname(from), spec);
+  for (const p of [base, `${base}.ts`, `${base}.mts`, `${base}.js`, join(base, 'index.ts')])
+    if (existsSync(p) && statSync(p).isFile()) return p;
+  return base;
+}
+
+/** Every wrong import of the server side's sources, followed through the src/ files it reaches. */
+export function serverFaults(server, src) {
+  const faults = [];
+  const seen = new Set();
+  const queue = walk(server);
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const inSrc = !relative(src, file).startsWith('..');
+    const text = readFileSync(file, 'utf8');
+    const types = typeOnly(text);
+    for (const what of importsOf(text)) {
+      if (types.has(what)) continue;
+      const to = fileOf(file, what);
+      const rs = relative(src, to);
+      const name = inSrc ? `src/${relative(src, file)}` : relative(dirname(server), file);
+      if (!relative(server, to).startsWith('..') && !inSrc) continue;
+      if (rs.startsWith('..')) faults.push(`${name}: ${what} (the server side reaches outside src/)`);
+      else if (!shared(rs.split(sep).join('/')))
+        faults.push(`${name}: ${what} (src/${rs} is not shared with the server: add it to SERVER if it is pure)`);
+      else queue.push(to);
+    }
+  }
+  return faults;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const src = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
-  const faults = floorFaults(src);
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const src = join(root, 'src');
+  const server = join(root, 'functions', 'src');
+  const faults = [...floorFaults(src), ...(existsSync(server) ? serverFaults(server, src) : [])];
   if (faults.length) {
     console.error(`Imports against the floors (${faults.length}):\n  ${faults.join('\n  ')}`);
     process.exit(1);

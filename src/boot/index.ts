@@ -2,7 +2,7 @@
 // of a freshly applied release and, unless the release reports a good start (`ok`) within 15000 ms
 // and within two starts, switches the web view back to the folder shipped in the package.
 // It depends on nothing else in the system.
-import { confirms, trialStep } from './trial';
+import { okStep, trialStep } from './trial';
 
 interface WebViewCtl {
   setServerAssetPath(o: { path: string }): Promise<void>;
@@ -100,11 +100,15 @@ const DEADLINE = 15000;
       const trying = get('upd_trying');
       if (trying === null || !wv) return;
       void (mine ?? runningWeb()).then((web) => {
-        // A trial mark left for another release (a crash between apply and reload) is cleared
-        // without making this folder the one the app opens with.
         if (get('upd_trying') !== trying) return;
-        if (!confirms(trying, web)) {
-          del('upd_trying', 'upd_tries');
+        const act = okStep(trying, get('upd_tries'), web);
+        if (act === 'wait') return;
+        if (act === 'bad') {
+          // The release on trial failed two starts: give it up as a rollback would, but stay on
+          // this folder, which has just started fine.
+          set('upd_bad', trying);
+          del('upd_trying', 'upd_tries', 'upd_ready');
+          set('upd_msg', 'rollback');
           return;
         }
         void quiet(() => wv.persistServerBasePath());

@@ -1,14 +1,15 @@
 // The sync cycle: `sync` with its reasons, the live listeners, the choice of mode, the manual sync
 // and its throttle, and the triggers (timer, network, page visibility, retry).
 import { ago } from './ago';
-import { blocked, cfgOf, due, isLive, path } from './mode';
-import { COLLS, devId, queued } from './outbox';
+import { blocked, cfgOf, due, isLive, passed, path } from './mode';
+import { COLLS, queued } from './outbox';
 import {
   applyBundles,
   applyCfg,
   applyLegacy,
   applyShop,
   holdBack,
+  LISTEN_BACK,
   legacyOn,
   movePos,
   posOf,
@@ -19,17 +20,21 @@ import {
 } from './pull';
 import { push, SHOP_EVERY, schedule } from './push';
 import type { RemoteError, RemoteItem } from './remote-types';
-import { type Ctx, metaOf } from './state';
+import { type Ctx, devOf, metaOf } from './state';
 
 export type Reason = 'live' | 'auto' | 'open' | 'manual' | 'logout';
 
 export const RETRY_MS = 30_000;
-/**
- * The bundle listener starts this far before its stored position: a result still on its way when
- * a listener stopped may be older than one already applied, and would otherwise never be read.
- */
-export const LISTEN_BACK = 5 * 60_000;
 export const TICK_MS = 60_000;
+/** Codes with which the service answered and said no, as opposed to not being reached. */
+export const REFUSALS = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'resource-exhausted',
+  'unauthenticated',
+  'out-of-range',
+  'failed-precondition',
+]);
 const REG_WAIT = 4000;
 
 /** Configuration or operator's controls changed: gates, mode, indicators. */
@@ -69,7 +74,13 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
       if (st.rewind && st.user === user) await replay(c).catch(() => {});
     }
     if (st.user !== user) return false;
-    if (!isLive(c)) await pullAll(c, changed);
+    if (!isLive(c)) {
+      st.requeued = false;
+      await pullAll(c, changed);
+      if (st.user !== user) return false;
+      // Parties the download kept against a deletion go up in this sync, not hours later.
+      if (st.requeued) await push(c);
+    }
     if (st.user !== user) return false;
     // The registration that clears a mark left from before the sign-in failed: it is tried again.
     if (st.outStale) await (c.hooks.ping ?? ((f, a) => defaultPing(c, f, a)))(true, true).catch(() => {});
@@ -80,14 +91,18 @@ export async function sync(c: Ctx, reason: Reason): Promise<boolean> {
     if (reason === 'manual') meta.lastManual = now;
     meta.lastOk = now;
     st.conn = true;
+    st.refused = '';
     env.svc().save();
     if (reason === 'manual') toast('اتزامن ✓');
     return true;
   } catch (e) {
     st.conn = false;
     const code = (e as RemoteError)?.code;
+    st.refused = REFUSALS.has(code) ? code : '';
     if (code === 'permission-denied') toast('السيرفر رافض: اتأكد من قواعد الحماية');
-    else if (reason === 'manual') toast('مقدرتش أوصل للسيرفر، جرب تاني');
+    // The service answered and said no: "could not reach" would not be true.
+    else if (reason === 'manual')
+      toast(st.refused ? 'السيرفر رفض المزامنة، جرب تاني بعدين' : 'مقدرتش أوصل للسيرفر، جرب تاني');
     if (st.retryT) env.cancel(st.retryT);
     st.retryT = null;
     if (st.user === user && queued(metaOf(c)))
@@ -112,7 +127,7 @@ export async function stampLogin(c: Ctx): Promise<void> {
   const user = st.user;
   if (typeof meta.loginAt === 'number' || !user || !st.remote) return;
   try {
-    const dev = devId(meta, c.env.now());
+    const dev = devOf(c);
     const me = (await st.remote.list(path.devices(user.uid))).find((d) => d.id === dev);
     if (me?.u && st.user === user && typeof metaOf(c).loginAt !== 'number') {
       metaOf(c).loginAt = me.u;
@@ -158,7 +173,8 @@ export function startListeners(c: Ctx): void {
         for (const i of items) if (i.u < low) low = i.u;
         if (low < hi) holdBack(c, low);
         st.seq++;
-        applyBundles(c, items);
+        // A party kept against another device's deletion goes up again like an edit.
+        if (applyBundles(c, items)) schedule(c, (r) => sync(c, r));
         hi = Math.max(hi, lastU(items));
         movePos(c, 'b', lastU(items));
         if (st.rewind && !st.pushing) void replay(c).catch(() => {});
@@ -176,16 +192,7 @@ export function startListeners(c: Ctx): void {
           movePos(c, coll, lastU(items));
         }),
       );
-  st.stops.push(
-    r.listenDoc(path.shop(user.uid), (item, s) => {
-      if (mine() && !s.error && item) applyShop(c, item.data, changed);
-    }),
-  );
-  st.stops.push(
-    r.listenDoc(path.cfg, (item, s) => {
-      if (mine() && !s.error && item) applyCfg(c, item.data, changed);
-    }),
-  );
+  watchControls(c);
   const news = c.hooks.news;
   if (news) {
     const feed = (p: string[], src: 'news' | 'inbox') =>
@@ -196,7 +203,7 @@ export function startListeners(c: Ctx): void {
       });
     st.stops.push(feed(path.news, 'news'), feed(path.inbox(user.uid), 'inbox'));
   }
-  const dev = devId(metaOf(c), env.now());
+  const dev = devOf(c);
   st.stops.push(
     r.listenDoc(path.device(user.uid, dev), (item, s) => {
       if (!mine() || s.error || !item) return;
@@ -204,6 +211,36 @@ export function startListeners(c: Ctx): void {
       else if (!st.outStale) signedOut(c);
     }),
   );
+}
+
+/** The listeners on the operator's controls: the shop document and the configuration. */
+function watchControls(c: Ctx): void {
+  const { st } = c;
+  const user = st.user;
+  const r = st.remote;
+  if (!user || !r) return;
+  const mine = () => st.user === user;
+  st.stops.push(
+    r.listenDoc(path.shop(user.uid), (item, s) => {
+      if (mine() && !s.error && item) applyShop(c, item.data, changed);
+    }),
+  );
+  st.stops.push(
+    r.listenDoc(path.cfg, (item, s) => {
+      if (mine() && !s.error && item) applyCfg(c, item.data, changed);
+    }),
+  );
+}
+
+/**
+ * Live mode while blocked: only the operator's controls are listened to, so the gate lifts the
+ * moment the operator lifts it. Nothing is uploaded and no bundle is read meanwhile.
+ */
+export function startWatch(c: Ctx): void {
+  if (!c.st.user || !c.st.remote) return;
+  stopListeners(c);
+  c.st.watchOn = true;
+  watchControls(c);
 }
 
 export function stopListeners(c: Ctx): void {
@@ -214,15 +251,22 @@ export function stopListeners(c: Ctx): void {
       /* a listener that fails to stop is gone anyway */
     }
   c.st.liveOn = false;
+  c.st.watchOn = false;
 }
 
-/** Listeners by mode: live and not blocked runs them (and sends what waits); otherwise none. */
+/**
+ * Listeners by mode: live and not blocked runs them all (and sends what waits); live and blocked
+ * only those on the operator's controls; interval mode none.
+ */
 export function applyMode(c: Ctx): void {
-  if (!c.st.user) return;
-  if (isLive(c) && !blocked(c)) {
-    if (!c.st.liveOn) startListeners(c);
+  const { st } = c;
+  if (!st.user) return;
+  if (!isLive(c)) {
+    if (st.liveOn || st.watchOn) stopListeners(c);
+  } else if (!blocked(c)) {
+    if (!st.liveOn) startListeners(c);
     if (queued(metaOf(c))) schedule(c, (r) => sync(c, r));
-  } else if (c.st.liveOn) stopListeners(c);
+  } else if (!st.watchOn) startWatch(c);
 }
 
 /** A tap on an indicator. Queued changes are never throttled. */
@@ -230,7 +274,8 @@ export function manualSync(c: Ctx): Promise<boolean> | undefined {
   const meta = metaOf(c);
   const mins = Number(cfgOf(c).btnMin);
   const last = Number(meta.lastManual) || 0;
-  if (mins > 0 && last && c.env.now() - last < mins * 60_000 && !queued(meta)) {
+  // A last manual sync "in the future" (the clock was set back) throttles nothing.
+  if (mins > 0 && !passed(c.env.now(), last, mins * 60_000) && !queued(meta)) {
     c.env.svc().toast(`زامنت ${ago(last, c.env.now())}، استنى شوية`);
     return undefined;
   }
@@ -243,7 +288,7 @@ export function tick(c: Ctx): void {
   if (!st.user) return;
   if (isLive(c)) {
     const meta = metaOf(c);
-    const shopDue = !(c.env.now() - (Number(meta.metaAt) || 0) <= SHOP_EVERY);
+    const shopDue = passed(c.env.now(), meta.metaAt, SHOP_EVERY);
     if ((queued(meta) || shopDue) && !st.syncing) void sync(c, 'live');
   } else if (due(c)) void sync(c, 'auto');
   c.env.pills();
@@ -284,7 +329,7 @@ async function defaultPing(c: Ctx, _forced: boolean, afterPw: boolean): Promise<
   if (!st.user || !st.remote) return;
   const data: Record<string, unknown> = { name: c.env.devName() };
   if (afterPw) data.out = 0;
-  await st.remote.commit([{ path: path.device(st.user.uid, devId(metaOf(c), c.env.now())), data, merge: true }]);
+  await st.remote.commit([{ path: path.device(st.user.uid, devOf(c)), data, merge: true }]);
 }
 
 export const HIDDEN_RESTART = 20 * 60_000;
@@ -298,7 +343,10 @@ export function onHidden(c: Ctx): void {
 export function onShown(c: Ctx): void {
   const { st, env } = c;
   if (!st.user) return;
-  if (isLive(c) && st.liveOn && st.hiddenAt && env.now() - st.hiddenAt > HIDDEN_RESTART) startListeners(c);
+  if (isLive(c) && st.hiddenAt && env.now() - st.hiddenAt > HIDDEN_RESTART) {
+    if (st.liveOn) startListeners(c);
+    else if (st.watchOn) startWatch(c);
+  }
   c.hooks.lockDue?.();
   void c.hooks.ping?.(false, false).catch(() => {});
   if (due(c)) void sync(c, 'auto');

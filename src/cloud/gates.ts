@@ -1,10 +1,12 @@
 // The service gates: minimum version, suspension and maintenance, as 'gate' layers of the shell.
-import { esc } from '../core/esc';
+import { clip, esc } from '../core/esc';
+import { localPhone, supNumber, supportLink } from './account/phone';
 import { cfgOf, maintOn, pausedOn } from './mode';
 import { type Ctx, metaOf } from './state';
 import { layer, svc } from './ui';
 
-export const DEF_SUPPORT = '201000000000';
+/** The longest maintenance notice shown: a long enough text stalls the page's layout for seconds. */
+export const MAINT_MAX = 1000;
 
 interface Gate {
   key: string;
@@ -38,14 +40,8 @@ export function closeGate(): void {
   layer('gate', null);
 }
 
-/** The support number in international digits; the deployment's default when the configured one is unusable. */
-export function sup(c: Ctx): string {
-  const raw = String(cfgOf(c).support ?? '').replace(/[^0-9]/g, '');
-  if (/^01[0125]\d{8}$/.test(raw)) return `2${raw}`;
-  if (/^201[0125]\d{8}$/.test(raw)) return raw;
-  if (/^\d{10,15}$/.test(raw) && !raw.startsWith('0')) return raw;
-  return DEF_SUPPORT;
-}
+/** The support number in international digits: the configured one, else the deployment's default. */
+export const sup = (c: Ctx): string => supNumber(cfgOf(c).support);
 
 export function checkGates(c: Ctx): void {
   if (!c.st.user) {
@@ -84,14 +80,14 @@ export function checkGates(c: Ctx): void {
       ],
       on: (id) => {
         if (id === 'view') return closeGate();
-        const msg = `حسابي في تورفيلا متوقف. رقمي: 0${phone.slice(2)}`;
-        svc().openExternal(`https://wa.me/${sup(c)}?text=${encodeURIComponent(msg)}`);
+        const msg = `حسابي في تورفيلا متوقف. رقمي: ${localPhone(phone)}`;
+        svc().openExternal(supportLink(sup(c), msg));
       },
     });
     return;
   }
   if (maintOn(c)) {
-    const msg = String(cfg.maintMsg ?? '');
+    const msg = clip(cfg.maintMsg, MAINT_MAX);
     draw({
       key: `maint:${msg}`,
       title: '🛠️ صيانة',

@@ -6,13 +6,14 @@ import * as cy from './cycle';
 import './account/wire';
 import { checkGates, closeGate } from './gates';
 import { landingScreen, showLanding } from './landing';
-import { cfgOf, interval, maintOn, path, pausedOn } from './mode';
+import { cfgOf, interval, maintOn, pausedOn } from './mode';
 import { pendingPids, queued } from './outbox';
 import { pickRemote } from './pick';
 import { pillHtml } from './pill';
 import { posOf } from './pull';
 import * as pu from './push';
 import type { Account, Remote } from './remote-types';
+import { delReport, saveReport } from './reports';
 import { linkAccount, signedOutDefault, wipeLocal } from './session';
 import { registerSettings } from './settings/wire';
 import { type Ctx, type Env, hooks, metaOf, newSt, setCx } from './state';
@@ -81,13 +82,6 @@ function updatePill(c: Ctx): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-sync-mode]')) el.textContent = mt;
 }
 
-function report(c: Ctx, id: string, fields?: Record<string, unknown>): Promise<void> {
-  const { st } = c;
-  if (!st.user || !st.remote) return Promise.reject(Object.assign(new Error('no-user'), { code: 'no-user' }));
-  if (!fields) return st.remote.del(path.report(id));
-  return st.remote.commit([{ path: path.report(id), data: { ...fields, uid: st.user.uid } }]);
-}
-
 /** The first notification of the signed-in state. */
 async function firstAuth(c: Ctx, a: Account | null, reveal: () => void): Promise<void> {
   setTimeout(reveal, 30);
@@ -128,6 +122,8 @@ function start(c: Ctx): void {
   setTimeout(reveal, COVER_MAX);
   svc()?.slot?.('header.sync', { html: () => pillHtml(c, fmtN) });
   registerSettings();
+  // Nothing of the ledger may show while the service takes its time to say who is signed in.
+  hooks.lockEarly?.();
   let first = true;
   c.st.remote?.onAuth((a) => {
     if (!first) return;
@@ -155,8 +151,8 @@ function facade(c: Ctx) {
       return pausedOn(c);
     },
     cfg: () => cfgOf(c),
-    saveReport: (id: string, fields: Record<string, unknown>) => report(c, id, fields ?? {}),
-    delReport: (id: string) => report(c, id),
+    saveReport: (id: string, fields: Record<string, unknown>) => saveReport(c, id, fields ?? {}),
+    delReport: (id: string) => delReport(c, id),
     sync: (reason: cy.Reason = 'auto') => cy.sync(c, reason),
     manualSync: () => cy.manualSync(c),
     pill: () => pillHtml(c, fmtN),
@@ -179,6 +175,7 @@ function facade(c: Ctx) {
         syncing: c.st.syncing,
         pulling: c.st.pulling,
         liveOn: c.st.liveOn,
+        watchOn: c.st.watchOn,
         queued: queued(meta),
         pull: { ...(meta.pull ?? {}), b: posOf(c, 'b') },
         cfg: cfgOf(c),

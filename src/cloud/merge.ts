@@ -2,7 +2,7 @@
 // documents, the shop document's fields, the operator's configuration and the paging rule.
 // Pure: the callers persist, rebuild indexes and redraw.
 import type { Collection, Db } from '../core/types';
-import { byId, COLLS, keyOf, SHOP_KEY } from './outbox';
+import { byId, COLLS, keyOf, markRec, SHOP_KEY } from './outbox';
 
 /** One remote change: a record, or the deletion of the record with this id. */
 export interface Change {
@@ -12,6 +12,10 @@ export interface Change {
 }
 
 type Rec = Record<string, unknown> & { id: string };
+
+/** A record as a change carries it: a plain map, never a list or a scalar. */
+export const isRec = (d: unknown): d is Record<string, unknown> =>
+  typeof d === 'object' && d !== null && !Array.isArray(d);
 
 export function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -45,7 +49,8 @@ export function applyRemote(db: Db, c: Collection, items: readonly Change[], idx
     if (!it || typeof it.id !== 'string' || !it.id) continue;
     if (out[keyOf(c, it.id)] !== undefined) continue;
     const local = map.get(it.id);
-    if (it.del || !it.d || typeof it.d !== 'object') {
+    if (!it.del && !isRec(it.d)) continue;
+    if (it.del) {
       if (local) {
         map.delete(it.id);
         gone.add(local);
@@ -76,23 +81,54 @@ export function applyRemote(db: Db, c: Collection, items: readonly Change[], idx
   return changed;
 }
 
-/** A bundle's entries grouped by collection; entries of unknown collections or without id are dropped. */
-export function bundleChanges(docs: readonly Record<string, unknown>[]): Array<[Collection, Change[]]> {
-  const runs: Array<[Collection, Change[]]> = [];
+/** One run of a bundle's changes; `dels` marks the run of party deletions that ends each bundle. */
+export type Run = [Collection, Change[], boolean?];
+
+/**
+ * A bundle's entries grouped by collection, parties first, then transactions and cash, then the
+ * bundle's party deletions in a run of their own. Entries of unknown collections, without id, or
+ * carrying neither a deletion mark nor a record are dropped.
+ */
+export function bundleChanges(docs: readonly Record<string, unknown>[]): Run[] {
+  const runs: Run[] = [];
   for (const doc of docs) {
     const ch = Array.isArray(doc?.ch) ? (doc.ch as Array<Record<string, unknown>>) : [];
-    const groups = new Map<Collection, Change[]>();
+    const groups: Record<Collection, Change[]> = { parties: [], tx: [], cash: [] };
+    const dels: Change[] = [];
     for (const e of ch) {
       const c = e?.c as Collection;
       if (!COLLS.includes(c) || typeof e.id !== 'string' || !e.id) continue;
-      let g = groups.get(c);
-      if (!g) groups.set(c, (g = []));
-      g.push(e.x ? { id: e.id, del: true } : { id: e.id, d: e.d as Record<string, unknown> });
+      if (e.x) (c === 'parties' ? dels : groups[c]).push({ id: e.id, del: true });
+      else if (isRec(e.d)) groups[c].push({ id: e.id, d: e.d });
     }
-    for (const [c, g] of groups) runs.push([c, g]);
+    for (const c of COLLS) if (groups[c].length) runs.push([c, groups[c]]);
+    if (dels.length) runs.push(['parties', dels, true]);
   }
   return runs;
 }
+
+/**
+ * Party deletions from another device. A party that still has transactions here keeps them and
+ * stays: the deleting device had not seen them (it sends the deletions of those it saw first), so
+ * an addition wins over the concurrent deletion. True when anything changed; the ids kept are
+ * added to `kept`.
+ */
+function applyPartyDels(db: Db, dels: Change[], idx: Map<string, Rec>, kept: Set<string>): boolean {
+  const used = new Set<string>();
+  for (const t of db.tx) if (t && typeof t.pid === 'string') used.add(t.pid);
+  const go: Change[] = [];
+  for (const d of dels) {
+    // (Also when the party's own change waits here: the transactions went up alone, and the
+    // devices that applied the deletion left them out.)
+    if (used.has(d.id) && idx.has(d.id)) kept.add(d.id);
+    else go.push(d);
+  }
+  return applyRemote(db, 'parties', go, idx);
+}
+
+/** Transactions whose party is not here are left out: no device holds a transaction without its party. */
+const withParty = (g: Change[], parties: Map<string, Rec>): Change[] =>
+  g.filter((ch) => ch.del || (typeof ch.d?.pid === 'string' && parties.has(ch.d.pid)));
 
 /** Legacy one-document-per-record items: a true `del` is a deletion. */
 export const legacyChanges = (docs: ReadonlyArray<{ id: string; data: Record<string, unknown> }>): Change[] =>
@@ -101,13 +137,29 @@ export const legacyChanges = (docs: ReadonlyArray<{ id: string; data: Record<str
 /**
  * Applies several bundles with one index per collection, so the cost grows with the bundles, not
  * with how often the local lists are searched. True when anything changed.
+ *
+ * A party kept against a deletion is queued again with `now`, with its transactions, so that the
+ * devices which dropped them (the deleting one, or one that applied the deletion first and so
+ * dropped them as without a party) get them back; the ids kept are added to `kept`.
  */
-export function applyBundleDocs(db: Db, docs: readonly Record<string, unknown>[]): boolean {
+export function applyBundleDocs(
+  db: Db,
+  docs: readonly Record<string, unknown>[],
+  now?: number,
+  kept: Set<string> = new Set(),
+): boolean {
   const idx: Partial<Record<Collection, Map<string, Rec>>> = {};
+  const parties = (idx.parties ??= byId(db.parties as unknown as Rec[]));
   let changed = false;
-  for (const [c, g] of bundleChanges(docs)) {
+  for (const [c, g, dels] of bundleChanges(docs)) {
     const m = (idx[c] ??= byId(db[c] as unknown as Rec[]));
-    if (applyRemote(db, c, g, m)) changed = true;
+    if (dels) {
+      if (applyPartyDels(db, g, m, kept)) changed = true;
+    } else if (applyRemote(db, c, c === 'tx' ? withParty(g, parties) : g, m)) changed = true;
+  }
+  if (now !== undefined && kept.size) {
+    for (const id of kept) markRec(db.meta, 'parties', id, now);
+    for (const t of db.tx) if (kept.has(t.pid)) markRec(db.meta, 'tx', t.id, now);
   }
   return changed;
 }
@@ -172,17 +224,39 @@ export type Cfg = {
       : string;
 } & Record<string, unknown>;
 
-/** The defaults overlaid key by key with the last configuration seen. */
+const count = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/**
+ * What each known key of the configuration must hold; the back office may write anything, and a
+ * value of the wrong kind or out of range keeps the default (a `minVer` of "9999" as text must not
+ * lock every installation behind the version gate).
+ */
+const CFG_OK: Record<keyof typeof DEF_CFG, (v: unknown) => boolean> = {
+  syncH: count,
+  btnMin: count,
+  reg: (v) => typeof v === 'boolean',
+  relog: (v) => count(v) && (v as number) > 0,
+  support: (v) => typeof v === 'string' || (typeof v === 'number' && Number.isInteger(v)),
+  photos: (v) => v === 'local' || v === 'sync' || v === 'off',
+  maint: (v) => typeof v === 'boolean',
+  maintMsg: (v) => typeof v === 'string',
+  minVer: count,
+  tgBot: (v) => typeof v === 'string',
+};
+
+/** The defaults overlaid key by key with the last configuration seen, each known key checked. */
 export function effCfg(stored: unknown): Cfg {
   const c = { ...DEF_CFG } as Cfg;
-  if (stored && typeof stored === 'object') Object.assign(c, stored);
+  if (!stored || typeof stored !== 'object') return c;
+  for (const [k, v] of Object.entries(stored)) {
+    const ok = (CFG_OK as Record<string, (v: unknown) => boolean>)[k];
+    if (!ok || ok(v)) c[k] = v;
+  }
   return c;
 }
 
-const hoursOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
+/** Hours between syncs: a number that is not one (a text among them) or is negative counts as 0. */
+const hoursOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** The sync interval in milliseconds: the shop's own `syncH` when set, else the configuration's. */
 export function intervalMs(sinfo: Partial<Sinfo> | undefined, cfg: Cfg): number {

@@ -9,12 +9,22 @@ export const blocked = (c: Ctx): boolean => maintOn(c) || pausedOn(c);
 export const interval = (c: Ctx): number => intervalMs(metaOf(c).sinfo, cfgOf(c));
 export const isLive = (c: Ctx): boolean => interval(c) === 0;
 
+/**
+ * Whether `ms` have passed since `t`. A time missing, or later than now (the clock was ahead and
+ * has been set back), counts as passed, so a corrected clock never holds anything up.
+ */
+export function passed(now: number, t: unknown, ms: number): boolean {
+  const last = Number(t);
+  if (!Number.isFinite(last) || !last || last > now) return true;
+  return now - last >= ms;
+}
+
 /** In interval mode, whether a whole interval has passed since the last sync (or none happened). */
 export function due(c: Ctx): boolean {
   const ms = interval(c);
   if (!ms) return false;
   const last = metaOf(c).lastSync;
-  return typeof last !== 'number' || c.env.now() - last >= ms;
+  return typeof last !== 'number' || passed(c.env.now(), last, ms);
 }
 
 export const path = {

@@ -1,5 +1,8 @@
 // The operator's messages as plain rules over the store kept in `meta`: applying downloaded
 // documents, the 40 newest, seen marks, what pops up, and the dialog's addresses and texts.
+import { clip } from '../core/esc';
+import { supportLink } from './account/phone';
+import { isTime } from './ago';
 import type { Path, RemoteItem, Write } from './remote-types';
 
 export type NewsSrc = 'news' | 'inbox';
@@ -28,6 +31,11 @@ export type Seen = Record<string, 1>;
 export const NEWS_MAX = 40;
 export const NEWS_LIST = 15;
 export const NEWS_POP_DAYS = 14;
+/** The longest title, body, list snippet and button label shown: the back office may send any length. */
+export const TITLE_MAX = 200;
+export const BODY_MAX = 5000;
+export const SNIP_MAX = 160;
+const LABEL_MAX = 40;
 const DAY = 86_400_000;
 
 export const KINDS: Record<Kind, { icon: string; cls: string }> = {
@@ -36,23 +44,23 @@ export const KINDS: Record<Kind, { icon: string; cls: string }> = {
   offer: { icon: '🎁', cls: 'nk-offer' },
 };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+/** A text field: anything that is not a text (a map, a list, a number) reads as absent. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function btnOf(v: unknown): NewsBtn | undefined {
   if (!v || typeof v !== 'object') return undefined;
   const b = v as Record<string, unknown>;
-  if (!b.t) return undefined;
+  if (!text(b.t)) return undefined;
   const out: NewsBtn = { t: text(b.t) };
-  if (b.l) out.l = text(b.l);
-  if (b.url) out.url = text(b.url);
+  if (text(b.l)) out.l = text(b.l);
+  if (text(b.url)) out.url = text(b.url);
   return out;
 }
 
-/** A stored message from a downloaded document, with the defaults of absent fields. */
+/** A stored message from a downloaded document, with the defaults of absent or unusable fields. */
 export function toMsg(src: NewsSrc, it: RemoteItem): NewsMsg {
   const d = it.data;
   const k = d.k === 'warn' || d.k === 'offer' ? d.k : 'info';
-  const at = Number(d.at);
   const m: NewsMsg = {
     key: `${src}:${it.id}`,
     src,
@@ -60,7 +68,8 @@ export function toMsg(src: NewsSrc, it: RemoteItem): NewsMsg {
     t: text(d.t),
     b: text(d.b),
     k,
-    at: d.at !== undefined && d.at !== null && Number.isFinite(at) ? at : it.u,
+    // A time that makes no date (1e20, a text) would stop every screen that shows it.
+    at: isTime(d.at) && d.at > 0 ? d.at : it.u,
   };
   const btn = btnOf(d.btn);
   if (btn) m.btn = btn;
@@ -120,7 +129,8 @@ export function seenWrite(m: NewsMsg, uid: string): Write {
 /** The action button's label, or nothing when the message has none. */
 export function btnLabel(m: NewsMsg): string {
   if (!m.btn?.t) return '';
-  return m.btn.t === 'wa' ? `💬 ${m.btn.l || 'كلمنا واتساب'}` : m.btn.l || 'افتح';
+  const l = clip(m.btn.l ?? '', LABEL_MAX);
+  return m.btn.t === 'wa' ? `💬 ${l || 'كلمنا واتساب'}` : l || 'افتح';
 }
 
 /** Schemes a message's link button may open; anything else (a script address) is not opened. */
@@ -129,8 +139,7 @@ const SAFE = /^(https?:|tel:|mailto:|whatsapp:|tg:)/i;
 /** The action button's address: WhatsApp to the support number about this message, or its `url`. */
 export function btnAddress(m: NewsMsg, support: string): string {
   if (!m.btn?.t) return '';
-  if (m.btn.t === 'wa')
-    return `https://wa.me/${support.replace(/\D/g, '')}?text=${encodeURIComponent(`بخصوص رسالة: ${m.t}`)}`;
+  if (m.btn.t === 'wa') return supportLink(support.replace(/\D/g, ''), `بخصوص رسالة: ${clip(m.t, TITLE_MAX)}`);
   const url = (m.btn.url ?? '').trim();
   return SAFE.test(url) ? url : '';
 }
@@ -140,7 +149,7 @@ const ymdOf = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-
 
 /** "النهارده" and the time for today's messages; otherwise the day and the full month name. */
 export function dfmt(t: number, now: number, loc: string): string {
-  if (!Number.isFinite(t)) return '';
+  if (!isTime(t)) return '';
   const d = new Date(t);
   if (ymdOf(d) === ymdOf(new Date(now)))
     return `النهارده ${new Intl.DateTimeFormat(loc, { hour: 'numeric', minute: '2-digit' }).format(d)}`;

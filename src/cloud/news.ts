@@ -1,10 +1,11 @@
 // The operator's messages on the device: stored in `meta` as the downloads and listeners
 // deliver them, popped up once each when the screen is free, listed in the settings.
 import { bind } from '../core/dom';
-import { esc } from '../core/esc';
+import { clip, esc } from '../core/esc';
 import type { Overlay } from '../core/overlay';
 import {
   applyItems,
+  BODY_MAX,
   btnAddress,
   btnLabel,
   dfmt as dfmtAt,
@@ -17,12 +18,15 @@ import {
   type NewsStore,
   popQueue,
   type Seen,
+  SNIP_MAX,
   seenWrite,
+  TITLE_MAX,
 } from './news-logic';
 import type { RemoteItem } from './remote-types';
 import { busy, closeOv, cx, svc } from './settings/ctx';
 
 export const POP_GAP_MS = 300;
+
 export const POP_RETRY_MS = 1500;
 
 function meta(): Record<string, any> | null {
@@ -91,8 +95,8 @@ export function openNews(m: NewsMsg, done?: () => void): Overlay | null {
   const k = KINDS[m.k] ?? KINDS.info;
   const label = btnLabel(m);
   const ov = s.overlay(
-    `<div class="nw ${k.cls}"><div class="nw-ic" aria-hidden="true">${k.icon}</div><h2 class="nw-t">${esc(m.t)}</h2><div class="nw-from muted">من إدارة تورفيلا · ${esc(dfmt(m.at))}</div>${
-      m.b ? `<div class="nw-body">${esc(m.b)}</div>` : ''
+    `<div class="nw ${k.cls}"><div class="nw-ic" aria-hidden="true">${k.icon}</div><h2 class="nw-t">${esc(clip(m.t, TITLE_MAX))}</h2><div class="nw-from muted">من إدارة تورفيلا · ${esc(dfmt(m.at))}</div>${
+      m.b ? `<div class="nw-body">${esc(clip(m.b, BODY_MAX))}</div>` : ''
     }<div class="nw-btns">${
       label
         ? `<button class="btn" data-action="go">${esc(label)}</button><button class="btn ghost" data-action="ok">تمام</button>`
@@ -100,7 +104,7 @@ export function openNews(m: NewsMsg, done?: () => void): Overlay | null {
     }</div></div>`,
     'dlg',
   );
-  ov.panel.setAttribute('aria-label', m.t || 'رسالة');
+  ov.panel.setAttribute('aria-label', clip(m.t, TITLE_MAX) || 'رسالة');
   let closed = false;
   ov.onClose = () => {
     if (closed) return;
@@ -132,7 +136,7 @@ export function newsHtml(): string {
     .map((m) => {
       const k = KINDS[m.k] ?? KINDS.info;
       const dot = sn[m.key] ? '' : '<span class="nw-dot" role="img" aria-label="جديدة"></span>';
-      return `<button class="set-row set-btn nw-row" data-action="news" data-key="${esc(m.key)}"><span class="set-txt"><b>${k.icon} ${esc(m.t)}${dot}</b><small class="nw-snip">${esc(dfmt(m.at))}${m.b ? ` · ${esc(m.b)}` : ''}</small></span></button>`;
+      return `<button class="set-row set-btn nw-row" data-action="news" data-key="${esc(m.key)}"><span class="set-txt"><b>${k.icon} ${esc(clip(m.t, TITLE_MAX))}${dot}</b><small class="nw-snip">${esc(dfmt(m.at))}${m.b ? ` · ${esc(clip(m.b, SNIP_MAX))}` : ''}</small></span></button>`;
     })
     .join('');
   return `<section id="c-news"><h2 class="set-sec">📢 رسايل من تورفيلا</h2><div class="card set-card">${rows}</div></section>`;

@@ -70,7 +70,41 @@ export function markAllRecs(db: Db, now: number): void {
   enq(db.meta, SHOP_KEY, now);
 }
 
-export const queued = (meta: Record<string, any>): number => Object.keys(meta.out ?? {}).length;
+/**
+ * Records that fit no document are set aside: key → the version that was refused. Their keys stay
+ * in the outbox, so remote changes never overwrite them, but they are not sent again (nor counted
+ * as waiting) until the record changes and gets a new version.
+ */
+export const heldOf = (meta: Record<string, any>): Record<string, string> =>
+  meta.held && typeof meta.held === 'object' ? meta.held : {};
+
+export const isHeld = (meta: Record<string, any>, key: string): boolean => {
+  const v = heldOf(meta)[key];
+  return v !== undefined && meta.out?.[key] === v;
+};
+
+/** Keys of the outbox still set aside (their record unchanged since it was refused). */
+export function heldKeys(meta: Record<string, any>): string[] {
+  const h = heldOf(meta);
+  const out = meta.out ?? {};
+  return Object.keys(h).filter((k) => out[k] !== undefined && out[k] === h[k]);
+}
+
+/** Sets a record aside with the version that could not be sent. */
+export function hold(meta: Record<string, any>, key: string, ver: string): void {
+  if (outOf(meta)[key] !== ver) return;
+  if (!meta.held || typeof meta.held !== 'object') meta.held = {};
+  meta.held[key] = ver;
+}
+
+/** Keys waiting to be sent: the outbox without the records set aside. */
+export const queued = (meta: Record<string, any>): number => {
+  const keys = Object.keys(meta.out ?? {});
+  return meta.held ? keys.length - heldKeys(meta).length : keys.length;
+};
+
+/** Every key of the outbox, the records set aside included: what a sign-out would lose. */
+export const unsent = (meta: Record<string, any>): number => Object.keys(meta.out ?? {}).length;
 
 /** Parties with changes waiting: queued party keys, and the party of every queued transaction still present. */
 export function pendingPids(db: Db): Set<string> {
@@ -137,14 +171,45 @@ export interface Snapshot {
   items: Item[];
   /** Whether "shop/main" was queued, and its version. */
   shopVer: string | null;
+  /** Keys of no known kind, which no upload can send. */
+  junk: string[];
+  /** Entries too large for any document, and transactions of a party set aside: set aside, with their version. */
+  big: Item[];
 }
 
-/** The entries of the queued keys, in outbox order, with each key's version as it stands now. */
+type Idx = Partial<Record<Collection, Map<string, { id: string }>>>;
+
+/** One key's entry: a deletion, or the record as uploaded (without its photo if it fits no document so). */
+function entryOf(db: Db, idx: Idx, key: string, c: Collection, id: string, photosSync: boolean): [Entry, number] {
+  let e: Entry = { c, id, x: 1 };
+  if (!db.meta.tomb?.[key]) {
+    const rec = (idx[c] ??= byId(db[c] as Array<{ id: string }>)).get(id);
+    if (rec) e = { c, id, d: asUploaded(rec as Record<string, unknown>, photosSync) };
+  }
+  let size = sizeOf(e);
+  // An entry that fits no document goes without its photo, as when photos do not travel.
+  if (size > ENTRY_MAX && e.d?.img) {
+    e = { c, id, d: asUploaded(e.d, false) };
+    size = sizeOf(e);
+  }
+  return [e, size];
+}
+
+/** The entries of the queued keys, with each key's version as it stands now. */
 export function snapshot(db: Db, photosSync: boolean): Snapshot {
   const out = outOf(db.meta);
-  const tombs = db.meta.tomb ?? {};
-  const idx: Partial<Record<Collection, Map<string, { id: string }>>> = {};
+  const idx: Idx = {};
   const items: Item[] = [];
+  const junk: string[] = [];
+  const big: Item[] = [];
+  const held = heldOf(db.meta);
+  // Parties go first, so no device receives a transaction before its party; a party's deletion
+  // goes last, so a device applying it has already applied the deletions of the transactions this
+  // device saw, and what is left there is what this device never saw.
+  const first: Item[] = [];
+  const last: Item[] = [];
+  // Transactions wait while their party is set aside: other devices would leave them out.
+  const stuck = new Set<string>();
   let shopVer: string | null = null;
   for (const [key, ver] of Object.entries(out)) {
     if (key === SHOP_KEY) {
@@ -152,22 +217,37 @@ export function snapshot(db: Db, photosSync: boolean): Snapshot {
       continue;
     }
     const s = splitKey(key);
-    if (!s) continue;
+    if (!s) {
+      junk.push(key);
+      continue;
+    }
     const [c, id] = s;
-    let e: Entry = { c, id, x: 1 };
-    if (!tombs[key]) {
-      const rec = (idx[c] ??= byId(db[c] as Array<{ id: string }>)).get(id);
-      if (rec) e = { c, id, d: asUploaded(rec as Record<string, unknown>, photosSync) };
+    if (held[key] === ver) {
+      // Set aside as it stands; a transaction set aside for its party is tried with it.
+      if (c === 'parties') stuck.add(id);
+      else if (c === 'tx') items.push({ key, ver, e: { c, id }, size: -1 });
+      continue;
     }
-    let size = sizeOf(e);
-    // An entry that fits no document goes without its photo, as when photos do not travel.
-    if (size > ENTRY_MAX && e.d?.img) {
-      e = { c, id, d: asUploaded(e.d, false) };
-      size = sizeOf(e);
-    }
-    items.push({ key, ver, e, size });
+    const [e, size] = entryOf(db, idx, key, c, id, photosSync);
+    if (size > ENTRY_MAX) {
+      big.push({ key, ver, e, size });
+      if (c === 'parties') stuck.add(id);
+    } else if (c === 'parties') (e.x ? last : first).push({ key, ver, e, size });
+    else items.push({ key, ver, e, size });
   }
-  return { items, shopVer };
+  const wait: Item[] = [];
+  const mid: Item[] = [];
+  for (const it of items) {
+    const rec =
+      it.e.c === 'tx' && !it.e.x ? ((idx.tx ??= byId(db.tx)).get(it.e.id) as { pid?: unknown } | undefined) : undefined;
+    if (typeof rec?.pid === 'string' && stuck.has(rec.pid)) wait.push(it);
+    else if (it.size >= 0) mid.push(it);
+    else {
+      const [e, size] = entryOf(db, idx, it.key, 'tx', it.e.id, photosSync);
+      if (size <= ENTRY_MAX) mid.push({ ...it, e, size });
+    }
+  }
+  return { items: [...first, ...mid, ...last], shopVer, junk, big: [...big, ...wait] };
 }
 
 /** Bundles in outbox order: each under CHUNK bytes, an entry too large for one alone in its own. */
@@ -194,6 +274,16 @@ export function done(meta: Record<string, any>, key: string, ver: string): void 
   if (out[key] !== ver) return;
   delete out[key];
   if (meta.tomb) delete meta.tomb[key];
+  if (meta.held) delete meta.held[key];
+}
+
+/** Removes keys no upload can send. */
+export function dropKeys(meta: Record<string, any>, keys: readonly string[]): void {
+  const out = outOf(meta);
+  for (const k of keys) {
+    delete out[k];
+    if (meta.tomb) delete meta.tomb[k];
+  }
 }
 
 export const bundleId = (dev: string, t: number, i: number): string => `${dev}-${t.toString(36)}-${i}`;
@@ -204,4 +294,15 @@ export function devId(meta: Record<string, any>, now: number, rnd: () => number 
   const r = `${rnd().toString(36).slice(2)}00000000`.slice(0, 8);
   meta.dev = `d${r}${now.toString(36)}`;
   return meta.dev;
+}
+
+/**
+ * The device id, with the document written when this call made the id: it names request and
+ * device documents at once, and a reload before the next save would make another device of it.
+ */
+export function keepDev(meta: Record<string, any>, now: number, save: () => void): string {
+  const had = typeof meta.dev === 'string' && meta.dev !== '';
+  const id = devId(meta, now);
+  if (!had) save();
+  return id;
 }

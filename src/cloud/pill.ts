@@ -2,7 +2,7 @@
 import { esc } from '../core/esc';
 import { ago } from './ago';
 import { isLive, maintOn, pausedOn } from './mode';
-import { queued } from './outbox';
+import { heldKeys, queued } from './outbox';
 import { type Ctx, metaOf } from './state';
 
 export type PillKind = 'ok' | 'run' | 'off' | 'w';
@@ -20,8 +20,21 @@ export function pillState(c: Ctx, fmt: (n: number) => string = String): { kind: 
   if (maintOn(c)) return { kind: 'off', text: 'صيانة' };
   if (!env.online()) return offline();
   if (st.syncing || st.pushing || st.pulling) return { kind: 'run', text: 'بيتزامن…' };
+  // Online, yet the service said no (or cannot be reached): never "أوفلاين".
+  const waits = n > 0 ? ` · ${fmt(n)} مستنية` : '';
+  if (st.refused) return { kind: 'off', text: `السيرفر رافض${waits}` };
+  const s = settled(c, n, fmt);
+  if (s.kind !== 'ok') return s;
+  // Nothing reads as settled while a record is set aside.
+  const h = heldKeys(meta).length;
+  return h > 0 ? { kind: 'off', text: `${fmt(h)} متعلقة` } : s;
+}
+
+function settled(c: Ctx, n: number, fmt: (n: number) => string): { kind: PillKind; text: string } {
+  const { st, env } = c;
+  const meta = metaOf(c);
   if (isLive(c)) {
-    if (!st.conn) return offline();
+    if (!st.conn) return { kind: 'off', text: `مش واصل للسيرفر${n > 0 ? ` · ${fmt(n)} مستنية` : ''}` };
     return n > 0 ? { kind: 'run', text: 'بيتزامن…' } : { kind: 'ok', text: 'متزامن' };
   }
   if (n > 0) return { kind: 'w', text: `${fmt(n)} مستنية · زامن` };

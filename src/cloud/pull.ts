@@ -3,9 +3,9 @@
 import type { Collection } from '../core/types';
 import { applyBundleDocs, applyRemote, kicked, legacyChanges, pageCut, same, sinfoOf, takeShopFields } from './merge';
 import { path } from './mode';
-import { COLLS, devId } from './outbox';
+import { COLLS } from './outbox';
 import type { Path, RemoteItem } from './remote-types';
-import { type Ctx, metaOf } from './state';
+import { type Ctx, devOf, metaOf } from './state';
 
 export const PAGE = 200;
 export const LEGACY_DAYS = 7;
@@ -22,21 +22,29 @@ function merged(c: Ctx, changed: boolean): void {
   s.save();
 }
 
-export function applyBundles(c: Ctx, items: readonly RemoteItem[]): void {
-  if (!items.length) return;
+/** Applies bundle documents; true when a party was kept against a deletion and queued again. */
+export function applyBundles(c: Ctx, items: readonly RemoteItem[]): boolean {
+  if (!items.length) return false;
   const fl = c.st.flight;
   if (fl.size)
     for (const it of items) {
       const ch = Array.isArray(it.data?.ch) ? (it.data.ch as Array<{ c?: unknown; id?: unknown }>) : [];
       if (ch.some((e) => fl.has(`${e?.c}/${e?.id}`))) holdBack(c, it.u);
     }
+  const kept = new Set<string>();
   merged(
     c,
     applyBundleDocs(
       c.env.svc().db,
       items.map((i) => i.data),
+      c.env.now(),
+      kept,
     ),
   );
+  if (!kept.size) return false;
+  c.st.requeued = true;
+  c.env.pills();
+  return true;
 }
 
 export function applyLegacy(c: Ctx, coll: Collection, items: readonly RemoteItem[]): void {
@@ -57,11 +65,12 @@ export const posOf = (c: Ctx, src: string): number => Number(metaOf(c).pull?.[sr
 export function applyShop(c: Ctx, doc: Record<string, unknown> | null | undefined, changed: Changed): void {
   if (!doc) return;
   c.st.shop = doc;
+  c.st.shopSeq++;
   const meta = metaOf(c);
   const prev = meta.sinfo;
   const sinfo = sinfoOf(doc);
   meta.sinfo = sinfo;
-  if (kicked(doc, devId(meta, c.env.now()), meta.loginAt)) {
+  if (kicked(doc, devOf(c), meta.loginAt)) {
     signedOut(c);
     return;
   }
@@ -107,17 +116,31 @@ export function serverKnown(c: Ctx): void {
 
 type Since = (p: Path, t: number, n: number, afterId?: string) => Promise<RemoteItem[]>;
 
-/** The paged download of one source from its stored position. */
-export async function pullSince(c: Ctx, p: Path, src: string, apply: (items: RemoteItem[]) => void): Promise<void> {
+/**
+ * Bundles are read from this far before the stored position, by the listener and the full
+ * download alike: a listener's result still on its way when the listener stopped may be older
+ * than one already applied, and would otherwise never be read.
+ */
+export const LISTEN_BACK = 5 * 60_000;
+
+/** The paged download of one source from its stored position (or `back` ms before it). */
+export async function pullSince(
+  c: Ctx,
+  p: Path,
+  src: string,
+  apply: (items: RemoteItem[]) => void,
+  back = 0,
+): Promise<void> {
   const { st } = c;
   const user = st.user;
   let after: { u: number; id: string } | null = null;
+  let from = Math.max(0, posOf(c, src) - back);
   for (let i = 0; i < 200; i++) {
     if (!st.remote || st.user !== user) return;
     const since = st.remote.since as unknown as Since;
     const page: RemoteItem[] = after
       ? await since.call(st.remote, p, after.u, PAGE, after.id)
-      : await since.call(st.remote, p, posOf(c, src), PAGE);
+      : await since.call(st.remote, p, from, PAGE);
     if (st.user !== user) return;
     const cut = pageCut<RemoteItem>(page, PAGE);
     if (!cut.take.length) return;
@@ -126,6 +149,7 @@ export async function pullSince(c: Ctx, p: Path, src: string, apply: (items: Rem
     else c.env.svc().save();
     if (!cut.more) return;
     after = cut.after;
+    if (cut.pos !== null) from = cut.pos;
   }
 }
 
@@ -178,8 +202,7 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
   const epoch = st.epoch;
   env.pills();
   try {
-    const meta = metaOf(c);
-    const dev = devId(meta, env.now());
+    const dev = devOf(c);
     const [cfg, shop, me] = await Promise.all([
       r.get(path.cfg).catch(() => null),
       r.get(path.shop(user.uid)),
@@ -191,7 +214,7 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
     if (me && me.out !== 1) st.outStale = false;
     else if (me?.out === 1 && !st.outStale) signedOut(c);
     if (st.user !== user) return;
-    await pullSince(c, path.bundles(user.uid), 'b', (items) => applyBundles(c, items));
+    await pullSince(c, path.bundles(user.uid), 'b', (items) => applyBundles(c, items), LISTEN_BACK);
     if (st.user !== user) return;
     serverKnown(c);
     if (legacyOn(c))

@@ -1,10 +1,23 @@
 // Queueing changes and the upload: bundles in outbox order, then the shop's fields.
 import type { Collection } from '../core/types';
 import { takeShopFields } from './merge';
-import { blocked, cfgOf, isLive, path } from './mode';
-import { bundleId, devId, done, enq, markAllRecs, markRec, pack, queued, SHOP_KEY, snapshot, tombRec } from './outbox';
-import type { Write } from './remote-types';
-import { type Ctx, metaOf } from './state';
+import { blocked, cfgOf, isLive, passed, path } from './mode';
+import {
+  bundleId,
+  done,
+  dropKeys,
+  enq,
+  hold,
+  markAllRecs,
+  markRec,
+  pack,
+  queued,
+  SHOP_KEY,
+  snapshot,
+  tombRec,
+} from './outbox';
+import type { RemoteError, Write } from './remote-types';
+import { type Ctx, devOf, metaOf } from './state';
 
 export const SHOP_EVERY = 3 * 3_600_000;
 
@@ -56,24 +69,48 @@ export async function push(c: Ctx): Promise<void> {
   if (!user || !st.remote) return;
   const meta = metaOf(c);
   const now = env.now();
-  const shopDue = !(now - (Number(meta.metaAt) || 0) <= SHOP_EVERY);
+  const shopDue = passed(now, meta.metaAt, SHOP_EVERY);
   if (!queued(meta) && !shopDue) return;
   st.pushing = true;
   const epoch = st.epoch;
   env.pills();
   try {
     const db = env.svc().db;
-    const { items, shopVer } = snapshot(db, cfgOf(c).photos === 'sync');
-    const dev = devId(meta, now);
+    const { items, shopVer, junk, big } = snapshot(db, cfgOf(c).photos === 'sync');
+    if (junk.length) dropKeys(meta, junk);
+    for (const it of big) hold(meta, it.key, it.ver);
+    if (junk.length || big.length) env.svc().save();
+    const dev = devOf(c);
     // Ids of one device never repeat, even for two uploads within one millisecond.
     const t = Math.max(env.now(), st.lastT + 1);
     st.lastT = t;
     const bundles = pack(items);
     st.flight = new Set(items.map((it) => it.key));
+    // Parties the service refused below: their transactions wait with them.
+    const refused = new Set<string>();
     for (let i = 0; i < bundles.length; i++) {
-      const b = bundles[i]!;
+      let b = bundles[i]!;
+      if (refused.size) {
+        const m = metaOf(c);
+        b = b.filter((it) => {
+          const wait = it.e.c === 'tx' && refused.has(String(it.e.d?.pid));
+          if (wait) hold(m, it.key, it.ver);
+          return !wait;
+        });
+        if (!b.length) continue;
+      }
       const data = { dev, n: b.length, ch: b.map((it) => it.e), at: t };
-      await st.remote.commit([{ path: path.bundle(user.uid, bundleId(dev, t, i)), data }]);
+      try {
+        await st.remote.commit([{ path: path.bundle(user.uid, bundleId(dev, t, i)), data }]);
+      } catch (e) {
+        // The service measures a document its own way: a lone entry it still refuses as too
+        // large is set aside like the ones measured here, and the rest goes on.
+        if (b.length !== 1 || (e as RemoteError)?.code !== 'invalid-argument' || st.user !== user) throw e;
+        hold(metaOf(c), b[0]!.key, b[0]!.ver);
+        if (b[0]!.e.c === 'parties') refused.add(b[0]!.e.id);
+        env.svc().save();
+        continue;
+      }
       if (st.user !== user) return;
       const m = metaOf(c);
       for (const it of b) done(m, it.key, it.ver);
@@ -81,6 +118,7 @@ export async function push(c: Ctx): Promise<void> {
       env.progress();
     }
     if (shopVer !== null || shopDue) {
+      const seen = st.shopSeq;
       await st.remote.commit(shopWrites(c, user.uid, dev, shopVer !== null));
       if (st.user !== user) return;
       const m = metaOf(c);
@@ -88,7 +126,8 @@ export async function push(c: Ctx): Promise<void> {
       m.metaAt = env.now();
       // A rename from another device may have arrived while this one was on its way and been held
       // back; the newest state seen decides, and a later one still arrives through the listener.
-      if (shopVer !== null) retakeShop(c);
+      // A shop document seen before this write (the last download's) is older than it: never again.
+      if (shopVer !== null && st.shopSeq !== seen) retakeShop(c);
     }
     metaOf(c).lastOk = env.now();
     env.svc().save();

@@ -29,6 +29,7 @@ export function endSession(c?: Ctx): void {
   k.st.flight = new Set();
   k.st.outStale = false;
   k.st.conn = false;
+  k.st.refused = '';
   k.st.shop = null;
   k.env.gates();
   k.env.pills();

@@ -2,6 +2,7 @@
 // cycle, the running listeners and timers, and the surroundings the engine runs in. The engine
 // takes one `Ctx`; the page has exactly one (`cx`), tests in Node make one per simulated device.
 import type { Services } from '../core/services';
+import { keepDev } from './outbox';
 import type { Account, Remote, Stop } from './remote-types';
 
 /** The main script's services the engine uses; a small in-memory stand-in serves in Node. */
@@ -43,6 +44,8 @@ export interface Hooks {
   news?: (src: 'news' | 'inbox', items: Array<{ id: string; data: Record<string, unknown>; u: number }>) => void;
   /** Shows the lock screen when the password is due again (accounts unit). */
   lockDue?: () => void;
+  /** At start-up, before the sign-in state is known: the lock from the device's own data (accounts unit). */
+  lockEarly?: () => void;
   /** At start-up with a stored sign-in: true when the password must be typed again (accounts unit). */
   lockStart?: () => boolean;
   /** The sign-in and sign-up screens (accounts unit). */
@@ -68,11 +71,19 @@ export interface St {
   user: Account | null;
   /** The last shop document seen. */
   shop: Record<string, unknown> | null;
+  /** Set when a merge queued records again (a party kept against a deletion); the sync sends them at once. */
+  requeued: boolean;
+  /** Raised with every shop document applied. */
+  shopSeq: number;
+  /** The code of the service's refusal that ended the last sync; cleared by a sync that completes. */
+  refused: string;
   conn: boolean;
   syncing: boolean;
   pushing: boolean;
   pulling: boolean;
   liveOn: boolean;
+  /** Only the configuration and shop-document listeners run (live mode while blocked). */
+  watchOn: boolean;
   stops: Stop[];
   liveT: Timer | null;
   retryT: Timer | null;
@@ -111,11 +122,15 @@ export const newSt = (remote: Remote | null): St => ({
   remote,
   user: null,
   shop: null,
+  shopSeq: 0,
+  requeued: false,
+  refused: '',
   conn: false,
   syncing: false,
   pushing: false,
   pulling: false,
   liveOn: false,
+  watchOn: false,
   stops: [],
   liveT: null,
   retryT: null,
@@ -135,6 +150,9 @@ export let cx: Ctx | null = null;
 export function setCx(c: Ctx | null): void {
   cx = c;
 }
+
+/** This device's id, kept on the device from its first use. */
+export const devOf = (c: Ctx): string => keepDev(metaOf(c), c.env.now(), () => c.env.svc().save());
 
 /** The meta record of the live document, created when missing. */
 export const metaOf = (c: Ctx): Record<string, any> => {

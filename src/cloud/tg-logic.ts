@@ -1,5 +1,6 @@
 // The daily copy to Telegram, as plain rules: the owner's choices, the one-time link code, the
 // bot's deep links and the texts of the last result. No DOM, no storage: tested in Node.
+import { isTime } from './ago';
 
 export interface TgCfg {
   on: boolean;
@@ -9,12 +10,12 @@ export interface TgCfg {
 
 /** The bot service's state document `tg/{uid}`, as far as the app reads it. */
 export interface TgState {
-  chat?: unknown;
-  name?: unknown;
-  ok?: unknown;
-  skip?: unknown;
-  last?: unknown;
-  lastAt?: unknown;
+  chat?: number | string;
+  name?: string;
+  ok?: boolean;
+  skip?: boolean;
+  last?: string;
+  lastAt?: number;
 }
 
 export interface TgPend {
@@ -49,6 +50,26 @@ export function tgEff(stored: unknown): TgCfg {
     hr: TG_HOURS.some(([h]) => h === hr) && s.hr !== null && s.hr !== '' ? hr : TG_DEF.hr,
     act: typeof s.act === 'boolean' ? s.act : TG_DEF.act,
   };
+}
+
+/** The longest Telegram name shown. */
+export const NAME_MAX = 64;
+
+/**
+ * The bot's state document as the card reads it: each field of its kind or left out, so a value
+ * the card cannot show (a `lastAt` of 1e300, a name that is a map) never stops the card.
+ */
+export function tgState(raw: unknown): TgState {
+  const d = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const st: TgState = {};
+  if ((typeof d.chat === 'number' && Number.isFinite(d.chat)) || (typeof d.chat === 'string' && d.chat))
+    st.chat = d.chat;
+  if (typeof d.name === 'string') st.name = d.name;
+  if (typeof d.ok === 'boolean') st.ok = d.ok;
+  if (typeof d.skip === 'boolean') st.skip = d.skip;
+  if (typeof d.last === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d.last)) st.last = d.last;
+  if (isTime(d.lastAt) && d.lastAt > 0) st.lastAt = d.lastAt;
+  return st;
 }
 
 /** A link code: each character from one random byte, the byte modulo 56 indexing the alphabet. */
@@ -91,9 +112,8 @@ const hourMin = (loc: string, d: Date): string => fmt(loc, { hour: 'numeric', mi
 
 /** The last-copy time: "النهارده", "امبارح" (the date 24 hours ago) or day and month; then the time. */
 export function tgDate(t: unknown, now: number, loc: string): string {
-  const n = Number(t);
-  if (!t || !Number.isFinite(n)) return '';
-  const d = new Date(n);
+  if (!isTime(t)) return '';
+  const d = new Date(t);
   const day = ymdOf(d);
   const word =
     day === ymdOf(new Date(now)) ? 'النهارده' : day === ymdOf(new Date(now - 86_400_000)) ? 'امبارح' : dayMonth(loc, d);

@@ -2,10 +2,11 @@
 // bot's deep link, the owner's choices in the shop document, the bot's last result, unlinking.
 import { DEPLOY } from '../core/deploy';
 import { bind } from '../core/dom';
-import { esc } from '../core/esc';
+import { clip, esc } from '../core/esc';
 import { codeOf, cx, errText, svc } from './settings/ctx';
 import {
   lastText,
+  NAME_MAX,
   newCode,
   pendingCode,
   TG_DEF,
@@ -15,6 +16,7 @@ import {
   tgBot,
   tgEff,
   tgLink,
+  tgState,
 } from './tg-logic';
 
 /** The last state document read (null before the first successful read), with its account. */
@@ -62,7 +64,7 @@ function unlinkedHtml(pending: boolean): string {
 
 function linkedHtml(st: TgState, cfg: TgCfg): string {
   const lt = lastText(st, Date.now(), loc());
-  const name = typeof st.name === 'string' ? st.name : '';
+  const name = clip(st.name ?? '', NAME_MAX);
   const hours = TG_HOURS.map(([h, l]) => `<option value="${h}"${h === cfg.hr ? ' selected' : ''}>${l}</option>`).join(
     '',
   );
@@ -100,7 +102,7 @@ export async function bindTg(reload = true): Promise<void> {
   if (lastUid !== u.uid) last = null;
   if (reload) {
     try {
-      last = ((await c.remote()?.get(['tg', u.uid])) as TgState | null) ?? {};
+      last = tgState(await c.remote()?.get(['tg', u.uid]));
       lastUid = u.uid;
     } catch {
       if (!last) {

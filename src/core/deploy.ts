@@ -8,5 +8,9 @@ declare const __DEPLOY__: {
 };
 
 export const DEPLOY = __DEPLOY__;
-/** The public site address, on which statement links and the download link are formed. */
-export const siteUrl = (path = ''): string => `https://${DEPLOY.site}${path}`;
+/**
+ * The public site address, on which statement links, the download link and the e-mail continue
+ * addresses are formed. A loopback site (the connected system run on one machine) is plain http.
+ */
+export const siteUrl = (path = '', site = DEPLOY.site): string =>
+  `${/^(127\.0\.0\.1|localhost)(:\d+)?$/.test(site) ? 'http' : 'https'}://${site}${path}`;

@@ -10,6 +10,7 @@ import { cloud } from './faces';
 import { money, num, today } from './format';
 import { IC } from './icons';
 import { addTx, bal, balWord, recalc, removeTx, txOf } from './ledger';
+import { capHint, NOTE_MAX, noteHint } from './note-cap';
 import { ask, closeOverlay, type Overlay, overlay, overlays, viewImg } from './overlay';
 import { isNative } from './platform';
 import { redrawAt } from './redraw';
@@ -112,7 +113,7 @@ function sheetHtml(kind: Kind, party: Party | undefined, rec: Tx | Cash | undefi
 <div class="ent-top"><h2 class="ent-title">${TITLE[kind](party?.name ?? '')}</h2><button type="button" class="ibtn ent-x" data-action="close" aria-label="إغلاق">✕</button></div>
 <div class="ent-disp" data-action="disp"><div class="ent-expr num" dir="ltr"></div><div class="ent-res num" aria-live="polite">0</div><button type="button" class="ent-back" data-action="disp"><span aria-hidden="true">🔢</span> دوس هنا عشان ترجع الأرقام</button></div>
 <label class="ent-f"><span class="ent-ic">${IC.cal}</span><input type="date" data-action="field" data-f="date" aria-label="التاريخ" value="${esc(rec?.date ?? today())}"></label>
-<label class="ent-f"><span class="ent-ic">${IC.lines}</span><textarea rows="1" data-action="field" data-f="note" aria-label="ملاحظة" placeholder="اكتب ملاحظة… (تقدر تكتب كذا سطر)">${esc(rec?.note ?? '')}</textarea></label>
+<label class="ent-f"><span class="ent-ic">${IC.lines}</span><textarea rows="1" data-action="field" data-f="note" maxlength="${NOTE_MAX}" aria-label="ملاحظة" placeholder="اكتب ملاحظة… (تقدر تكتب كذا سطر)">${esc(rec?.note ?? '')}</textarea></label>${noteHint()}
 <div class="ent-photo" data-slot="photo">${photoRow(rec?.img ?? '', false)}</div>
 <input type="file" accept="image/*" hidden data-action="file" data-f="file">
 <div class="kp" dir="ltr">${keypad()}</div>
@@ -305,7 +306,9 @@ function bindSheet(s: Sheet): void {
     },
     input: {
       field: (el) => {
-        if (el === s.note) grow(s);
+        if (el !== s.note) return;
+        grow(s);
+        capHint(s.note, s.P.querySelector<HTMLElement>('.note-cap'));
       },
     },
     change: { file: () => pick(s) },
@@ -333,4 +336,5 @@ export function openEntry(o: EntryOpts): void {
   bindSheet(s);
   show(s);
   grow(s);
+  capHint(s.note, P.querySelector<HTMLElement>('.note-cap'));
 }

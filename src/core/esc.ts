@@ -10,3 +10,16 @@ export function esc(text: unknown): string {
 export function safeImg(src: unknown): string {
   return typeof src === 'string' && /^data:image\/(jpeg|jpg|png|webp|gif);base64,[A-Za-z0-9+/=]*$/.test(src) ? src : '';
 }
+
+/**
+ * A text cut to at most `max` characters for display, with "…" when cut. Texts from outside
+ * (the back office, the bot) can be of any length, and a long enough one stalls the page's layout.
+ */
+export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max;
+  // Never split a character that takes two code units.
+  const c = text.charCodeAt(end - 1);
+  if (c >= 0xd800 && c <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}

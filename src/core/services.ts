@@ -2,7 +2,7 @@
 // They reach it at call time; `db` is a getter because restore, wipe and sign-out replace the document.
 import { db, fresh, markShop, setDb, uid } from './doc';
 import { esc } from './esc';
-import { count, fdate, ftime, loc, money, num, today, ymd } from './format';
+import { count, fdate, fdateShort, ftime, loc, money, num, today, ymd } from './format';
 import { type LayerKind, layerOn } from './layer';
 import { bal, reindexAll } from './ledger';
 import { ask, closeTop, hold, holding, overlay, overlays } from './overlay';
@@ -41,6 +41,7 @@ export interface Services {
   money: typeof money;
   count: typeof count;
   fdate: typeof fdate;
+  fdateShort: typeof fdateShort;
   ftime: typeof ftime;
   ymd: typeof ymd;
   today: typeof today;
@@ -93,6 +94,7 @@ export const services: Services = {
   money,
   count,
   fdate,
+  fdateShort,
   ftime,
   ymd,
   today,

@@ -19,7 +19,7 @@ const net = (v: number): Cell => ({ v: Math.abs(v), s: v > 0 ? 'rn' : v < 0 ? 'g
 const B: Cell = { v: '', s: 'b' };
 const note = (text: unknown): Cell => ({ v: text ? String(text) : '', s: 'm' });
 
-export function partiesSheet(x: CellKit): Sheet {
+export function partiesSheet(x: CellKit, day: string = today()): Sheet {
   const w = (v: number) => x.word(v, 'لك', 'عليك', 'خالص');
   const list = db.parties
     .filter((p) => p.arch !== 1)
@@ -33,7 +33,7 @@ export function partiesSheet(x: CellKit): Sheet {
   let pos = 0;
   let neg = 0;
   const rows: Cell[][] = [
-    [{ v: `${shop()} — الزبائن والموردين · ${fdate(today())}`, s: 't' }],
+    [{ v: `${shop()} — الزبائن والموردين · ${fdate(day)}`, s: 't' }],
     ['الاسم', 'الموبايل', 'النوع', `الرصيد (${db.settings.currency})`, 'الحالة', 'آخر حركة', 'ملاحظة'].map((v) => ({
       v,
       s: 'h',
@@ -111,9 +111,9 @@ export function cashSheet(): Sheet {
   return { name: 'النقدية', cols: [12, 9, 13, 14, 40], rows, merge: ['A1:E1'], freeze: 2 };
 }
 
-/** The whole book: parties, every movement, the cash book. */
-export function bookSheets(x: CellKit): Sheet[] {
-  return [partiesSheet(x), movesSheet(x), cashSheet()];
+/** The whole book: parties, every movement, the cash book; `day` is the date in the first title. */
+export function bookSheets(x: CellKit, day: string = today()): Sheet[] {
+  return [partiesSheet(x, day), movesSheet(x), cashSheet()];
 }
 
 /** One party's statement over its counted movements, with a totals row. */

@@ -2,11 +2,13 @@
 import { db } from '../core/doc';
 import { today } from '../core/format';
 import { toast } from '../core/toast';
-import type { Db, Party } from '../core/types';
+import type { Party } from '../core/types';
 import type * as XL from '../xlsx/index';
+import { backupName, backupText, bookName } from './backup';
 import { bookSheets, statementSheets } from './book';
 import { download, downloadBin } from './deliver';
 
+export { backupDoc } from './backup';
 export { download, downloadBin, shareFile } from './deliver';
 
 type Writer = Pick<typeof XL, 'build' | 'signed' | 'word' | 'MIME'>;
@@ -41,7 +43,7 @@ export function exportXLSX(): void {
     toast(OLD);
     return;
   }
-  if (deliverBook(x, `torvela-${today()}.xlsx`, () => bookSheets(x))) toast('اتعمل ملف Excel ✓');
+  if (deliverBook(x, bookName(today()), () => bookSheets(x))) toast('اتعمل ملف Excel ✓');
 }
 
 export function statementXLSX(party: Party): void {
@@ -53,25 +55,14 @@ export function statementXLSX(party: Party): void {
   deliverBook(x, `statement-${today()}.xlsx`, () => statementSheets(x, party));
 }
 
-// The password lock and a pending chat link stay on the device: the file travels over chat apps,
-// and a restore keeps the device's own bookkeeping anyway.
-const PRIVATE_META = ['salt', 'ph', 'pwAt', 'tgPend'];
-
-/** The document as the backup file holds it. */
-export function backupDoc(d: Db): Db {
-  const meta: Record<string, unknown> = { ...(d.meta ?? {}) };
-  for (const k of PRIVATE_META) delete meta[k];
-  return { ...d, meta };
-}
-
 export function backup(): void {
   let text: string;
   try {
-    text = JSON.stringify(backupDoc(db));
+    text = backupText(db);
   } catch {
     toast('تعذّر حفظ النسخة');
     return;
   }
-  download(`torvela-backup-${today()}.json`, text, 'application/json');
+  download(backupName(today()), text, 'application/json');
   toast('تم حفظ النسخة');
 }

@@ -1,9 +1,11 @@
 // The three small sheets that edit a party's own fields: contact (or a new party), note, due date.
+
 import { db, mark, uid } from '../core/doc';
 import { bind } from '../core/dom';
 import { esc } from '../core/esc';
 import { today } from '../core/format';
 import { balC, rekey } from '../core/ledger';
+import { capHint, NOTE_MAX, noteHint } from '../core/note-cap';
 import { closeOverlay, type Overlay, overlay } from '../core/overlay';
 import { render } from '../core/shell';
 import { save } from '../core/store';
@@ -116,13 +118,17 @@ export function noteForm(id: string): void {
   const ov = sheet(
     `${head(`ملاحظة على ${esc(p.name)}`)}
 <form class="fbody" data-action="save" novalidate>
-<textarea name="note" rows="4" placeholder="مثلاً: بيدفع أول كل شهر" aria-label="ملاحظة">${esc(p.note ?? '')}</textarea>
+<textarea name="note" data-action="note" rows="4" maxlength="${NOTE_MAX}" placeholder="مثلاً: بيدفع أول كل شهر" aria-label="ملاحظة">${esc(p.note ?? '')}</textarea>${noteHint()}
 <button type="submit" class="btn fsave">حفظ</button>
 </form>`,
     'nform',
   );
+  const area = ov.panel.querySelector<HTMLTextAreaElement>('textarea')!;
+  const hint = ov.panel.querySelector<HTMLElement>('.note-cap');
+  capHint(area, hint);
   bind(ov.panel, {
     click: { close: () => closeOverlay(ov) },
+    input: { note: () => capHint(area, hint) },
     submit: {
       save: (_el, ev) => {
         ev.preventDefault();

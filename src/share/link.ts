@@ -110,47 +110,13 @@ export async function shareLink(p: Party): Promise<void> {
   await deliverLink(p, link, linkMsg(p, link));
 }
 
-/** Where anybody, signed in or not, reads the snapshot of a link: the store's public REST address. */
-function publicDoc(id: string): string | null {
-  const c = (typeof window !== 'undefined' ? window.TORVELA_FB_CONFIG : null) as {
-    projectId?: unknown;
-    emulators?: { firestore?: unknown };
-  } | null;
-  const pid = typeof c?.projectId === 'string' ? c.projectId : '';
-  if (!pid) return null;
-  const emu = c?.emulators?.firestore;
-  const base = typeof emu === 'string' && emu ? `http://${emu}/v1/` : 'https://firestore.googleapis.com/v1/';
-  return `${base}projects/${encodeURIComponent(pid)}/databases/(default)/documents/reports/${encodeURIComponent(id)}`;
-}
-
-/**
- * Whether the link's document is gone. The store refuses to delete a document that no longer
- * exists, but it refuses a delete it does not allow the same way, so only a read settles it.
- */
-async function isGone(id: string): Promise<boolean> {
-  const url = publicDoc(id);
-  if (!url) return false;
-  try {
-    const r = await fetch(url, {
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      // A read that never answers must not leave the owner waiting on a closed dialog.
-      signal: AbortSignal.timeout(15_000),
-    });
-    return r.status === 404;
-  } catch {
-    return false;
-  }
-}
-
 /** Deletes the link's document; true once it is known to be gone. */
 async function unpublish(id: string): Promise<boolean> {
   try {
     await ops().delReport(id);
     return true;
-  } catch (e) {
-    return codeOf(e) === 'permission-denied' && (await isGone(id));
+  } catch {
+    return false;
   }
 }
 

@@ -4,7 +4,7 @@ import { DEPLOY } from '../core/deploy';
 import { lsDel, lsGet, lsSet } from '../core/platform';
 import type { Services } from '../core/services';
 import { decide, type Mode, modeOf, type State, T_NONET, unreachable, type Verdict } from './decide';
-import { bytesToFetch, type Manifest, notesOf, parseManifest, releaseBase } from './manifest';
+import { bytesToFetch, type Manifest, notesOf, parseManifest, releaseFrom } from './manifest';
 import { T_ROLLBACK } from './texts';
 
 export interface Offer {
@@ -87,8 +87,10 @@ export async function loadRunning(): Promise<Manifest | null> {
   return eng.running;
 }
 
+const origin = (): string | null => releaseFrom(DEPLOY.releaseOrigin, location.href);
+
 async function fetchNewest(): Promise<Manifest> {
-  const base = releaseBase(DEPLOY.releaseOrigin);
+  const base = origin();
   if (!base) throw new Error('release origin');
   const r = await fetch(`${base}/version.json?t=${Date.now()}`, { cache: 'no-store' });
   if (!r.ok) throw new Error(`status ${r.status}`);
@@ -226,7 +228,7 @@ async function fromRunning(path: string, digest: string): Promise<Uint8Array | n
 /** Downloads and verifies a release into live/{web}; throws on any failure, leaving `upd_ready` as it was. */
 export async function download(m: Manifest, progress?: (pct: number) => void): Promise<void> {
   const fs = plug('Filesystem');
-  const base = releaseBase(DEPLOY.releaseOrigin);
+  const base = origin();
   if (!fs || !base) throw new Error('no files');
   const running = eng.running;
   const total = bytesToFetch(m, running) || 1;
@@ -295,8 +297,13 @@ let watching = false;
 
 export async function start(): Promise<void> {
   const running = await loadRunning();
-  // `ok` confirms a trial after reading its own manifest; give it a moment to leave its message.
-  for (let i = 0; i < 30 && (window as any).__torvelaOk && lsGet('upd_trying') !== null; i++) await sleep(100);
+  // `ok` settles a trial after reading its own manifest; give it a moment to leave its message. A
+  // mark for another release that has failed only once stays as it is, so there is nothing to wait for.
+  const settling = (): boolean => {
+    const t = lsGet('upd_trying');
+    return t !== null && (t === String(running?.web) || Number(lsGet('upd_tries')) >= 2);
+  };
+  for (let i = 0; i < 30 && (window as any).__torvelaOk && settling(); i++) await sleep(100);
   const msg = lsGet('upd_msg');
   if (msg !== null) {
     lsDel('upd_msg');

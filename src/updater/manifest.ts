@@ -33,6 +33,9 @@ const httpsUrl = (x: unknown): string => {
   }
 };
 
+/** Files without which a release cannot start, nor its boot guard roll it back. */
+export const MUST = ['index.html', 'boot.js'];
+
 /** The manifest when every field that steers fetching and writing is sound; otherwise null. */
 export function parseManifest(x: unknown): Manifest | null {
   if (!isObj(x) || !Number.isSafeInteger(x.web) || (x.web as number) <= 0) return null;
@@ -44,6 +47,7 @@ export function parseManifest(x: unknown): Manifest | null {
     if (!safePath(p) || typeof d !== 'string' || !HEX64.test(d)) return null;
     files[p] = d;
   }
+  if (!MUST.every((p) => p in files)) return null;
   const sz: Record<string, number> = {};
   for (const [p, n] of Object.entries(sizes)) {
     if (!(p in files) || !Number.isSafeInteger(n) || (n as number) < 0) return null;
@@ -85,6 +89,20 @@ export function releaseBase(origin: string): string | null {
     if (u.protocol !== 'https:' && !(u.protocol === 'http:' && LOOPBACK.has(u.hostname))) return null;
     if (u.username || u.password || u.search || u.hash) return null;
     return u.href.replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where releases come from: the release origin, or, when the build names none (a local build), the
+ * origin of the page itself, whose own `version.json` is then the newest.
+ */
+export function releaseFrom(origin: string, own: string): string | null {
+  if (origin.trim()) return releaseBase(origin);
+  try {
+    const o = new URL(own).origin;
+    return o === 'null' ? null : o;
   } catch {
     return null;
   }

@@ -2,12 +2,25 @@
 // worksheet of a hundred thousand rows is encoded once and never held as one string.
 import { CRC_START, crcEnd, crcUpdate } from './crc32';
 
-/** Encoded part data: its chunks in order, total length and CRC-32. */
+/** Encoded part data: its chunks in order, total length and CRC-32; or, deflated, `z` in their place. */
 export interface Stored {
   chunks: Uint8Array[];
   size: number;
   crc: number;
+  /** The data as one raw deflate stream (RFC 1951); `chunks` is then empty. */
+  z?: Uint8Array;
 }
+
+/** Raw deflate of data given in chunks. */
+export type Deflate = (chunks: Uint8Array[]) => Uint8Array;
+
+/** The part deflated, its chunks let go at once (a big sheet's text is not kept beside its deflate). */
+export const packed = (s: Stored, deflate: Deflate): Stored => ({
+  chunks: [],
+  size: s.size,
+  crc: s.crc,
+  z: deflate(s.chunks),
+});
 
 export interface Sink {
   put(text: string): void;

@@ -1,5 +1,7 @@
 // The spreadsheet writer, published as the global `XLSX`: .xlsx files (SpreadsheetML in a
 // stored ZIP) with a fixed style sheet, right-to-left sheets, widths, merges and frozen rows.
+
+import type { Deflate } from './bytes';
 import { parts } from './package';
 import type { Cell, Sheet } from './sheet';
 import { zip } from './zip';
@@ -8,9 +10,12 @@ export type { Cell, Row, Sheet } from './sheet';
 
 export const MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** The complete .xlsx file; the clock is read once and stamps every entry. */
-export function build(sheets: Sheet[]): Uint8Array {
-  return zip(parts(sheets), new Date());
+/**
+ * The complete .xlsx file; the clock is read once and stamps every entry. With a raw deflate the
+ * parts are compressed (a book of a hundred thousand rows then stays well under a chat's upload limit).
+ */
+export function build(sheets: Sheet[], deflate?: Deflate): Uint8Array {
+  return zip(parts(sheets, deflate), new Date());
 }
 
 /** A number cell in the book's colours: owed to the shop red, owed by it green, zero plain. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { CHECK_MS } from '../../src/cloud/account/confirm';
 import { boot, type Page, settle, until } from '../support/account-dom';
 import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
@@ -137,6 +138,21 @@ describe('sign-up and confirmation', () => {
     q.tap('أكدت ✓');
     await until(() => window.Cloud?.active);
     expect(store.read(['phones', PH])?.e).toBe(MAIL);
+  });
+});
+
+describe('page loads', () => {
+  test('a load ends the page before: its confirmation check never finishes a sign-up on the next page', async () => {
+    const p = await boot(store);
+    await signUp(p);
+    store.auth.verify(MAIL);
+    const q = await boot(store, { dev: 'B' });
+    expect(q.screen()?.dataset.screen).toBe('login');
+    // The page before would have checked the address once more by now.
+    await settle(CHECK_MS + 500);
+    expect(q.screen()?.dataset.screen).toBe('login');
+    expect(q.db().meta.uid).toBeUndefined();
+    expect(store.read(['phones', PH])).toBeNull();
   });
 });
 
@@ -333,7 +349,7 @@ describe('device verification', () => {
     return new URL(m.continueUrl).searchParams.get('t')!;
   };
 
-  test('a reload on the waiting screen gets no data and waits again; the newest link finishes', async () => {
+  test('a reload on the waiting screen gets no data and waits again on the same link; the newest link finishes', async () => {
     await owner();
     const uid = store.auth.account(MAIL)!.uid;
     store.put(['shops', uid], { vOn: true, vEmail: 'guard@x.eg' }, { merge: true });
@@ -352,8 +368,12 @@ describe('device verification', () => {
     await until(() => q.screen()?.dataset.screen === 'verify' && q.text().includes('مستنيين'));
     expect(window.Cloud?.active).toBe(false);
     expect(q.db().meta.uid).toBeUndefined();
+    expect(newest()).toBe(first);
+    q.tap('ابعت اللينك تاني');
+    await until(() => newest() !== first && q.text().includes('مستنيين'));
     const second = newest();
-    expect(second).not.toBe(first);
+    // The first link's request is gone, so its page can say a newer link took its place.
+    await until(() => store.read(['verify', first]) === null);
     store.put(['verify', first], { ok: true }, { merge: true });
     await settle(100);
     expect(q.screen()?.dataset.screen).toBe('verify');

@@ -1,13 +1,20 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test } from 'vitest';
-import { checkGates, gateShown } from '../../src/cloud/gates';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { checkGates, closeGate, gateShown, MAINT_MAX } from '../../src/cloud/gates';
 import { type Ctx, type Env, newSt } from '../../src/cloud/state';
 import { fresh } from '../../src/core/doc';
+
+// A deployment whose default support number is written as people write it.
+vi.mock('../../src/core/deploy', async (orig) => {
+  const real = await orig<typeof import('../../src/core/deploy')>();
+  return { ...real, DEPLOY: { ...real.DEPLOY, supportNumber: '+20 100 555 6666' } };
+});
 
 let root: HTMLElement | null = null;
 const checks: string[] = [];
 
 beforeEach(() => {
+  closeGate();
   document.body.innerHTML = '';
   root = null;
   checks.length = 0;
@@ -60,5 +67,37 @@ describe('service gates', () => {
     );
     root!.querySelector<HTMLButtonElement>('[data-gate="view"]')!.click();
     expect(root).toBeNull();
+  });
+
+  test.each([
+    ['unset: the deployment default', undefined, '201005556666'],
+    ['Arabic-Indic digits', '٠١٠٠١٢٣٤٥٦٧', '201001234567'],
+    ['with 00 in front', '00201001234567', '201001234567'],
+    ['without the country code', '1001234567', '201001234567'],
+    ['not a number: the deployment default', 'واتساب', '201005556666'],
+  ])('the support number, %s', (_n, support, number) => {
+    checkGates(ctx({ sinfo: { status: 'suspended' }, phone: '201012345678', cfg: { support } }, 0));
+    root!.querySelector<HTMLButtonElement>('[data-gate="wa"]')!.click();
+    expect(checks[0]!.split('?')[0]).toBe(`https://wa.me/${number}`);
+  });
+
+  test.each([
+    ['minVer "9999" as text locks nothing', { cfg: { minVer: '9999' } }, ''],
+    ['maint "true" as text is no maintenance', { cfg: { maint: 'true' } }, ''],
+  ])('bad values from the back office: %s', (_n, meta, title) => {
+    checkGates(ctx(meta, 7));
+    expect(root?.querySelector('h1')?.textContent ?? '').toBe(title);
+  });
+
+  test.each([
+    ['30,000 letters: cut', 'ص'.repeat(30_000), `${'ص'.repeat(MAINT_MAX)}…`],
+    [
+      'a map: the default text',
+      { x: 1 },
+      'بنحسّن السيرفر دلوقتي. التطبيق شغال عادي على الموبايل، والمزامنة هترجع لوحدها بعد شوية.',
+    ],
+  ])('the maintenance notice, %s', (_n, maintMsg, text) => {
+    checkGates(ctx({ cfg: { maint: true, maintMsg } }, 7));
+    expect(root!.querySelector('p')!.textContent).toBe(text);
   });
 });

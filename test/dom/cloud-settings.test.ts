@@ -7,7 +7,7 @@ import { type SetCtx, useCtx } from '../../src/cloud/settings/ctx';
 import { setDb } from '../../src/core/doc';
 import { closeTop, overlays } from '../../src/core/overlay';
 import { services } from '../../src/core/services';
-import { ledger } from '../support/fixtures';
+import { ledger, party, tx } from '../support/fixtures';
 import { type StandIn, standIn } from '../support/stand-in';
 
 const USER = { uid: 'U1', email: 'mona.said@gmail.com' };
@@ -134,6 +134,28 @@ describe('the block', () => {
     expect(text).toContain('محلي');
   });
 
+  test('records set aside are named in the account card with their size and what lets them go up', () => {
+    const p = party({ name: 'منى <b>', note: 'ن'.repeat(560_000) });
+    const t = tx(p.id, { amount: 250, note: 'ز'.repeat(600_000) });
+    const small = tx(p.id, { amount: 30 });
+    const out = { [`parties/${p.id}`]: '1.1', [`tx/${t.id}`]: '2.1', 'cash/c9': '3.1', [`tx/${small.id}`]: '4.1' };
+    setDb(
+      ledger({
+        parties: [p],
+        tx: [t, small],
+        meta: { phone: '201001234567', dev: 'D1', out, held: { ...out, 'cash/c9': '0.1' } },
+      }),
+    );
+    draw();
+    const held = [...acctCard().querySelectorAll('.c-held')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim());
+    expect(held).toEqual([
+      '⚠️الزبون «منى <b>» مش بيترفعحجمه 1.1 MB، أكبر من اللي السيرفر يشيله في مرة. قصّر الملاحظة (أو شيل الصورة) وهيترفع لوحده.',
+      '⚠️معاملة بـ 250 ج.م لـ «منى <b>» مش بيترفعحجمه 1.1 MB، أكبر من اللي السيرفر يشيله في مرة. قصّر الملاحظة (أو شيل الصورة) وهيترفع لوحده.',
+      '⚠️معاملة بـ 30 ج.م لـ «منى <b>» مش بتترفعمستنية الزبون بتاعها يترفع الأول، وهتترفع معاه.',
+    ]);
+    expect(acctCard().querySelector('.c-held b b')).toBeNull();
+  });
+
   test('the idle-lock row walks its options and stores the minutes', () => {
     draw();
     const row = root.querySelector('[data-action="idle"]')!;
@@ -206,6 +228,22 @@ describe('devices and sign-out', () => {
     expect(rowsOf('#c-devs')).toHaveLength(1);
   });
 
+  test('after devices are signed out from the list, one tap on "تفعيل" still opens one sheet', async () => {
+    remote.docs.set('shops/U1/devices/D4', { name: 'Android · Firefox', u: 700 });
+    draw();
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      click(root.querySelector('#c-devs [data-action="kick"]'));
+      click(byText('تسجيل خروج', dlg()));
+      await settle();
+    }
+    expect(rowsOf('#c-devs')).toHaveLength(1);
+    expect(overlays).toHaveLength(0);
+    click(byText('تفعيل', root));
+    expect(overlays).toHaveLength(1);
+    expect(dlg().textContent).toContain('تأكيد الأجهزة بالإيميل');
+  });
+
   test('a refused sign-out write shows the error and leaves the list', async () => {
     draw();
     await settle();
@@ -233,5 +271,20 @@ describe('devices and sign-out', () => {
     click(byText(yes, dlg()));
     await settle();
     expect(out).toHaveBeenCalledOnce();
+  });
+
+  test('sign-out with only a record set aside: nothing to sync, yet it is counted as lost', async () => {
+    useHooks({
+      remote: () => remote,
+      user: () => USER,
+      queued: () => 0,
+      unsent: () => 1,
+      sync: async (r) => void ctx.calls.push(`sync:${r}`),
+    });
+    draw();
+    click(root.querySelector('[data-action="logout"]'));
+    await settle();
+    expect(ctx.calls.filter((c) => c.startsWith('sync'))).toEqual([]);
+    expect(dlg().querySelector('.ask-msg')!.textContent).toContain('فيه 1 تعديل لسه مترفعش!');
   });
 });

@@ -2,6 +2,8 @@
 // Statement links against a stand-in of the cloud facade that records what it is asked and
 // answers as told; the card drawing (a canvas) is replaced by a recorder of what is shared.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { delReport, saveReport } from '../../src/cloud/reports';
+import { type Ctx, type Env, newSt } from '../../src/cloud/state';
 import { db, fresh, setDb } from '../../src/core/doc';
 import { reindexAll } from '../../src/core/ledger';
 import { overlays } from '../../src/core/overlay';
@@ -12,6 +14,7 @@ import { lateSheet } from '../../src/share/late';
 import { closeLink, ensureReport, shareLink } from '../../src/share/link';
 import { lateMsg } from '../../src/share/messages';
 import { reportSnap } from '../../src/share/snapshot';
+import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
 
 const cards = vi.hoisted(() => ({ shared: [] as string[], fail: null as unknown }));
@@ -214,18 +217,6 @@ describe('shareLink', () => {
 });
 
 describe('closeLink', () => {
-  /** The public read of the snapshot answers with this status. */
-  function readBack(status: number | 'fail'): string[] {
-    const asked: string[] = [];
-    (window as any).TORVELA_FB_CONFIG = { projectId: 'demo-torvela' };
-    vi.stubGlobal('fetch', async (u: string) => {
-      asked.push(u);
-      if (status === 'fail') throw new TypeError('Failed to fetch');
-      return new Response('{}', { status });
-    });
-    return asked;
-  }
-
   test('confirmed: the document is deleted, the link id goes, "اتقفل اللينك ✓"', async () => {
     P.rid = 'oldLink23';
     closeLink(P);
@@ -238,29 +229,9 @@ describe('closeLink', () => {
     expect(toasts()).toEqual(['اتقفل اللينك ✓']);
   });
 
-  test.each([
-    ['gone: the read finds nothing', 404, true],
-    ['still there: the read finds it', 200, false],
-    ['not readable', 403, false],
-    ['the read fails', 'fail', false],
-  ] as const)('"permission-denied", %s', async (_name, status, done) => {
-    P.rid = 'oldLink23';
-    answer.del = fail('permission-denied');
-    const asked = readBack(status);
-    closeLink(P);
-    yes();
-    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
-    expect(asked).toEqual([
-      'https://firestore.googleapis.com/v1/projects/demo-torvela/databases/(default)/documents/reports/oldLink23',
-    ]);
-    expect(toasts()).toEqual([done ? 'اتقفل اللينك ✓' : 'تعذّر القفل، اتأكد من النت']);
-    expect(P.rid).toBe(done ? undefined : 'oldLink23');
-  });
-
   test('another failure, or signed out: the party keeps its link', async () => {
     P.rid = 'oldLink23';
     answer.del = fail('unavailable');
-    const asked = readBack(404);
     closeLink(P);
     yes();
     await vi.waitFor(() => expect(toasts()).toHaveLength(1));
@@ -270,7 +241,73 @@ describe('closeLink', () => {
     await vi.waitFor(() => expect(toasts()).toHaveLength(2));
     expect(toasts()).toEqual(['تعذّر القفل، اتأكد من النت', 'تعذّر القفل، اتأكد من النت']);
     expect(P.rid).toBe('oldLink23');
-    expect(asked).toEqual([]);
+  });
+});
+
+describe('closeLink on the remote store', () => {
+  let store: FakeStore;
+  let fetched: string[];
+
+  /** The facade's report operations on a device of the fake store, signed in as the shop. */
+  async function signedIn(): Promise<void> {
+    store = new FakeStore({ delay: () => Promise.resolve() });
+    const r = store.device('A');
+    const user = await r.signUp('shop@torvela.test', 'secret-pw');
+    // A shop's account has its address confirmed: the rules take snapshots from no other.
+    store.auth.verify('shop@torvela.test');
+    await r.me(true);
+    const c: Ctx = { st: Object.assign(newSt(r), { user }), env: {} as Env, hooks: {} };
+    (window as any).Cloud = {
+      active: true,
+      mark: (coll: string, rec: { id: string }) => marks.push(`${coll}/${rec.id}`),
+      saveReport: (id: string, f: Record<string, unknown>) => saveReport(c, id, f),
+      delReport: (id: string) => delReport(c, id),
+    };
+    // Nothing may go around the store: a configuration is present, and any web request is seen.
+    (window as any).TORVELA_FB_CONFIG = { projectId: 'demo-torvela' };
+    fetched = [];
+    vi.stubGlobal('fetch', async (u: string) => {
+      fetched.push(String(u));
+      return new Response('{}', { status: 404 });
+    });
+  }
+
+  const withdraw = async (): Promise<void> => {
+    closeLink(P);
+    yes();
+    await vi.waitFor(() => expect(toasts()).toHaveLength(1));
+  };
+
+  test('an own live link: its document goes and so does the link id', async () => {
+    await signedIn();
+    const id = await ensureReport(P);
+    expect(store.read(['reports', id])).toMatchObject({ name: 'سارة' });
+    await withdraw();
+    expect(store.read(['reports', id])).toBeNull();
+    expect(P.rid).toBeUndefined();
+    expect(toasts()).toEqual(['اتقفل اللينك ✓']);
+  });
+
+  test.each([
+    ['deleted elsewhere: the read finds it gone', null, undefined, 'اتقفل اللينك ✓'],
+    [
+      'another account’s: the delete is refused and the read finds it',
+      { uid: 'other', v: 1 },
+      undefined,
+      'تعذّر القفل، اتأكد من النت',
+    ],
+    ['deleted elsewhere, but the read fails', null, 'unavailable', 'تعذّر القفل، اتأكد من النت'],
+  ] as const)('%s', async (_name, doc, readFails, text) => {
+    await signedIn();
+    P.rid = 'oldLink23';
+    if (doc) store.put(['reports', 'oldLink23'], { ...doc });
+    if (readFails) store.fail('A', { op: 'get', code: readFails });
+    await withdraw();
+    expect(toasts()).toEqual([text]);
+    expect(P.rid).toBe(text === 'اتقفل اللينك ✓' ? undefined : 'oldLink23');
+    expect(marks).toEqual(text === 'اتقفل اللينك ✓' ? [`parties/${P.id}`] : []);
+    if (doc) expect(store.read(['reports', 'oldLink23'])).toMatchObject(doc);
+    expect(fetched).toEqual([]);
   });
 });
 

@@ -137,7 +137,11 @@ describe('how the screens look', () => {
       await page.click('text=ادخل');
       await signIn(page);
       await page.waitForFunction(() => (window as any).Cloud?.active && !document.querySelector('.acct[data-screen]'));
-      await page.evaluate(() => ((window as any).Torvela.db.meta.pwAt = 1));
+      await page.evaluate(() => {
+        const T = (window as any).Torvela;
+        T.db.meta.pwAt = 1;
+        T.save();
+      });
       await page.reload();
       await ready(page);
       expect(await screenName(page)).toBe('lock');
@@ -196,6 +200,53 @@ describe('how the screens look', () => {
       expect(await clipped(page)).toEqual([]);
       expect(await shortControls(page, '.acct button')).toEqual([]);
       await shot(page, `account-verify-${label}`);
+      await ctx.close();
+    });
+});
+
+describe('the question before edits of another account are wiped', () => {
+  for (const [label, size] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)
+    test(`at ${label} size`, async () => {
+      const store = new FakeStore();
+      await account(store);
+      const other = store.device('Y');
+      const b = await other.signUp('badr@shop.eg', PW);
+      store.put(['phones', '201022220000'], { e: 'badr@shop.eg', uid: b.uid }, { stamp: false });
+      await other.signOut();
+      const { ctx, page } = await device(store, 'A', { size });
+      await signIn(page);
+      await page.waitForFunction(() => (window as any).Cloud?.active && !document.querySelector('.acct[data-screen]'));
+      store.offline('A', true);
+      await page.evaluate(async () => {
+        const T = (window as any).Torvela;
+        const rec = { id: 'p1', name: 'منى', phone: '', kind: 'customer', created: '2026-12-01' };
+        T.db.parties.push(rec);
+        (window as any).Cloud.mark('parties', rec);
+        T.save();
+        await T.flush();
+      });
+      // The sign-in ends at the service (a password reset elsewhere does so) while the edit waits.
+      await store.device('A').signOut();
+      store.offline('A', false);
+      await page.reload();
+      await ready(page);
+      await page.fill('.acct input[name="phone"]', '01022220000');
+      await page.fill('.acct input[name="pw"]', PW);
+      await page.click('.acct button:has-text("دخول")');
+      await page.waitForSelector('.wipe-ask');
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      expect(await clipped(page)).toEqual([]);
+      expect(await shortControls(page, '#overlays button')).toEqual([]);
+      const phoneBox = await page.locator('.wipe-ask .acct-ph').boundingBox();
+      // The number stands on one line.
+      expect(phoneBox!.height).toBeLessThan(40);
+      await shot(page, `account-wipe-ask-${label}`);
+      await page.click('.wipe-ask button:has-text("إلغاء")');
+      await page.waitForSelector('.acct[data-screen="login"]');
+      expect(await page.evaluate(() => (window as any).Torvela.db.parties.length)).toBe(1);
       await ctx.close();
     });
 });

@@ -10,6 +10,7 @@ import {
   adminSet,
   type Emulators,
   hasFirestoreEmulator,
+  markVerified,
   SKIP_NOTE,
   serveEmulatorBuild,
   startEmulators,
@@ -43,13 +44,16 @@ async function listIds(path: string): Promise<string[]> {
   return (body.documents ?? []).map((d) => d.name.slice(d.name.lastIndexOf('/') + 1));
 }
 
+/** An account whose address is verified, as sign-up leaves it once confirmed. */
 async function signUp(email: string, password: string): Promise<string> {
   const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
-  return ((await r.json()) as { localId: string }).localId;
+  const uid = ((await r.json()) as { localId: string }).localId;
+  await markVerified(emu, uid);
+  return uid;
 }
 
 async function passwordWorks(password: string): Promise<boolean> {

@@ -30,6 +30,8 @@ async function shop(email = 'mona.said@gmail.com', docs: Array<[Path, Record<str
   let past: number | null = Date.now() - 3 * 86_400_000;
   const store = new FakeStore({ clock: () => past ?? Date.now() });
   const { uid } = await store.device('A').signUp(email, PW);
+  store.auth.verify(email);
+  await store.device('A').me(true);
   store.put(['shops', uid], { name: 'بقالة النور', currency: 'ج.م' });
   store.put(['shops', uid, 'devices', 'D3'], { name: 'كمبيوتر · Edge' });
   past = Date.now() - 42 * MIN;

@@ -41,6 +41,8 @@ const ridOf = (page: Page, pid: string) =>
 test('shared from the app, read by a stranger, closed from the app', async () => {
   const store = new FakeStore();
   const account = await store.device('A').signUp('shop@example.com', 'secret1');
+  store.auth.verify('shop@example.com');
+  await store.device('A').me(true);
   const sara = party({ name: 'سارة عبد الرحمن', phone: '0100 111 2222' });
   const moves = [];
   for (let i = 0; i < 12; i++)
@@ -145,6 +147,8 @@ test('shared from the app, read by a stranger, closed from the app', async () =>
 test('a write slower than the tap lasts: the ready link waits in a sheet, and a fresh tap sends it', async () => {
   const store = new FakeStore();
   const account = await store.device('A').signUp('shop@example.com', 'secret1');
+  store.auth.verify('shop@example.com');
+  await store.device('A').me(true);
   const sara = party({ name: 'سارة عبد الرحمن', phone: '0100 111 2222' });
   const doc = ledger({
     parties: [sara],

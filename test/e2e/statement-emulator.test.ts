@@ -20,6 +20,7 @@ import {
   buildWithEmulators,
   type Emulators,
   hasFirestoreEmulator,
+  markVerified,
   RULES,
   SKIP_NOTE,
   startEmulators,
@@ -75,15 +76,19 @@ async function reader(id: string): Promise<{ ctx: BrowserContext; page: Page; st
 
 const API_KEY = 'fake-api-key';
 
-/** A new account on the Auth emulator, with the tokens its sign-in gives. */
+/** A new account on the Auth emulator with its address verified, and the tokens its sign-in gives. */
 async function signUp(email: string, password: string) {
-  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  if (!r.ok) throw new Error(`sign-up: ${r.status}`);
-  return (await r.json()) as { localId: string; idToken: string; refreshToken: string };
+  const call = async (op: string) => {
+    const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=${API_KEY}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    if (!r.ok) throw new Error(`${op}: ${r.status}`);
+    return (await r.json()) as { localId: string; idToken: string; refreshToken: string };
+  };
+  await markVerified(e, (await call('signUp')).localId);
+  return call('signInWithPassword');
 }
 
 /** A browser that holds a stored sign-in of the account, as the authentication client keeps it. */
@@ -92,7 +97,7 @@ async function signedInContext(email: string, s: { localId: string; idToken: str
   const user = {
     uid: s.localId,
     email,
-    emailVerified: false,
+    emailVerified: true,
     isAnonymous: false,
     providerData: [{ providerId: 'password', uid: email, email, displayName: null, phoneNumber: null, photoURL: null }],
     stsTokenManager: { refreshToken: s.refreshToken, accessToken: s.idToken, expirationTime: Date.now() + 3_000_000 },
@@ -208,9 +213,9 @@ describe.skipIf(!HAVE)('against the emulators', () => {
     const sara = party({ name: 'سارة' });
     setDb(ledger({ parties: [sara], tx: [tx(sara.id)] }));
     reindexAll();
-    const owner = env.authenticatedContext('owner-2').firestore();
+    // Written a month ago, when it was valid: the rules take no snapshot that has run out.
     const snap = { ...reportSnap(sara, 1), uid: 'owner-2' };
-    await setDoc(doc(owner, 'reports', 'Old7link9'), snap);
+    await env.withSecurityRulesDisabled((ctx) => setDoc(doc(ctx.firestore() as any, 'reports', 'Old7link9'), snap));
     const s = await reader('Old7link9');
     expect(s.state).toBe('expired');
     await shot(s.page, 'statement-emulator-expired');

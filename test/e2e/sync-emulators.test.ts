@@ -1,9 +1,10 @@
 // Needs Java and the Firestore emulator jar (and firebase-tools' Auth emulator); skipped without them.
 // Two browser contexts signed in to one account on the real emulators stay identical through live
-// edits both ways, an offline spell and a conflict.
+// edits both ways, an offline spell and a conflict; a record too large for any document is set
+// aside while the rest goes up; a debt added offline outlives the other phone's deletion of its party.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launch, PHONE, seedDb, shot, waitReady, watchErrors } from '../support/browser';
+import { DESKTOP, launch, PHONE, seedDb, shot, waitReady, watchErrors } from '../support/browser';
 import {
   type Emulators,
   hasFirestoreEmulator,
@@ -11,7 +12,7 @@ import {
   serveEmulatorBuild,
   startEmulators,
 } from '../support/emulators';
-import { addParty, ledgerOf, linked, pillIs, storedSignIn, waitRow } from '../support/sync-journey';
+import { addParty, gave, ledgerOf, linked, pillIs, storedSignIn, waitRow } from '../support/sync-journey';
 
 const HAVE = hasFirestoreEmulator();
 if (!HAVE) console.log(SKIP_NOTE);
@@ -30,20 +31,25 @@ interface Session {
   refreshToken: string;
 }
 
-async function account(): Promise<Session> {
+async function account(email = EMAIL): Promise<Session> {
   const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: 'secret-pw-1', returnSecureToken: true }),
+    body: JSON.stringify({ email, password: 'secret-pw-1', returnSecureToken: true }),
   });
   const b = (await r.json()) as { localId: string; idToken: string; refreshToken: string };
   return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken };
 }
 
 /** A device whose browser holds a stored sign-in, as the authentication client keeps it after signing in. */
-async function device(s: Session, dev: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
-  const stored = storedSignIn(API_KEY, { ...s, email: EMAIL });
+async function device(
+  s: Session,
+  dev: string,
+  email = EMAIL,
+  size = PHONE,
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: size, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });
+  const stored = storedSignIn(API_KEY, { ...s, email });
   await ctx.addInitScript(({ key, user }) => {
     if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify(user));
   }, stored);
@@ -113,6 +119,113 @@ describe.skipIf(!HAVE)('two devices on the real emulators', () => {
       ['سعيد (B)', 'منى من الجهاز التاني', 'اتسجل من غير نت'].sort(),
     );
     await shot(b.page, 'sync-emulators-b-phone');
+    await a.ctx.close();
+    await b.ctx.close();
+  }, 180_000);
+
+  test('a party too large for any document is set aside: the rest goes up, the owner is told, a shorter note sends it', async () => {
+    const email = 'big@emulated.torvela.test';
+    const s = await account(email);
+    const a = await device(s, 'A', email, DESKTOP);
+    const b = await device(s, 'B', email);
+    await pillIs(a.page, 'متزامن', 30_000);
+    // As a restored backup may bring it: a note of 530,000 letters, about 1.06 MB.
+    await a.page.evaluate(() => {
+      const T = window.Torvela!;
+      const p = {
+        id: 'pbig00000001',
+        name: 'سعيد الكبير',
+        phone: '',
+        kind: 'customer',
+        created: '2026-12-01',
+        note: 'ب'.repeat(530_000),
+      };
+      T.db.parties.push(p as never);
+      window.Cloud!.mark!('parties', p);
+      T.reindexAll();
+      T.save();
+      T.render();
+    });
+    await addParty(a.page, 'منى بعد الكبير');
+    await waitRow(b.page, 'منى بعد الكبير', 30_000);
+    await pillIs(a.page, '1 متعلقة', 30_000);
+    expect(await a.page.evaluate(() => Object.keys(window.Torvela!.db.meta.out ?? {}))).toEqual([
+      'parties/pbig00000001',
+    ]);
+    expect((await ledgerOf(b.page)).parties.map((p: any) => p.name)).toEqual(['منى بعد الكبير']);
+
+    await a.page.evaluate(() => window.Torvela!.go({ name: 'settings' }));
+    const row = a.page.locator('.c-held');
+    await row.waitFor();
+    expect((await row.innerText()).replace(/\s+/g, ' ')).toContain('الزبون «سعيد الكبير» مش بيترفع');
+    await shot(a.page, 'sync-held-settings-desktop');
+
+    await a.page.evaluate(() => {
+      const T = window.Torvela!;
+      const p = T.db.parties.find((x) => x.id === 'pbig00000001')!;
+      p.note = 'ملاحظة قصيرة';
+      window.Cloud!.mark!('parties', p);
+      T.save();
+      T.render();
+    });
+    await waitRow(b.page, 'سعيد الكبير', 30_000);
+    await pillIs(a.page, 'متزامن', 30_000);
+    const [la, lb] = [await ledgerOf(a.page), await ledgerOf(b.page)];
+    expect(la).toEqual(lb);
+    expect(lb.parties.find((p: any) => p.id === 'pbig00000001')?.note).toBe('ملاحظة قصيرة');
+    await a.ctx.close();
+    await b.ctx.close();
+  }, 180_000);
+
+  test('a debt added offline to a party the other phone deletes keeps the party on both, with its balance', async () => {
+    const email = 'race@emulated.torvela.test';
+    const s = await account(email);
+    const a = await device(s, 'A', email);
+    const b = await device(s, 'B', email);
+    await pillIs(a.page, 'متزامن', 30_000);
+    await pillIs(b.page, 'متزامن', 30_000);
+    await addParty(a.page, 'حسن البقال');
+    await a.page.evaluate(() => window.Torvela!.go({ name: 'home' }));
+    await gave(a.page, 'حسن البقال', '50');
+    await b.page.waitForFunction(() => window.Torvela!.db.tx.length === 1, null, { timeout: 30_000 });
+
+    await a.page.evaluate(() => window.Torvela!.go({ name: 'home' }));
+    await a.ctx.setOffline(true);
+    await pillIs(a.page, 'أوفلاين', 30_000);
+    await gave(a.page, 'حسن البقال', '999');
+    await a.page.evaluate(() => window.Torvela!.go({ name: 'home' }));
+
+    await b.page.locator('.prow', { hasText: 'حسن البقال' }).getByRole('button', { name: 'خيارات' }).click();
+    await b.page.getByRole('button', { name: 'حذف' }).click();
+    await b.page.locator('.ov-dlg').getByRole('button', { name: 'حذف' }).click();
+    await pillIs(b.page, 'متزامن', 30_000);
+    expect((await ledgerOf(b.page)).parties).toEqual([]);
+
+    await a.ctx.setOffline(false);
+    const settled = (page: Page) =>
+      page.waitForFunction(
+        () => {
+          const d = window.Torvela!.db;
+          return (
+            d.parties.length === 1 &&
+            d.tx.length === 1 &&
+            d.tx[0]!.amount === 999 &&
+            !Object.keys(d.meta.out ?? {}).length
+          );
+        },
+        null,
+        { timeout: 30_000 },
+      );
+    await settled(a.page);
+    await settled(b.page);
+    await waitRow(b.page, 'حسن البقال', 30_000);
+    await pillIs(a.page, 'متزامن', 30_000);
+    await pillIs(b.page, 'متزامن', 30_000);
+    const [la, lb] = [await ledgerOf(a.page), await ledgerOf(b.page)];
+    expect(la).toEqual(lb);
+    expect(la.tx.map((t: any) => [t.pid, t.amount])).toEqual([[la.parties[0].id, 999]]);
+    await b.page.locator('.prow', { hasText: 'حسن البقال' }).locator('.pamt', { hasText: '999' }).waitFor();
+    await shot(b.page, 'sync-race-kept-b-phone');
     await a.ctx.close();
     await b.ctx.close();
   }, 180_000);

@@ -10,6 +10,7 @@ import { setOffline } from '../support/remote-bridge';
 import {
   addParty,
   fakeDevice,
+  gave,
   goneRow,
   ledgerOf,
   pillIs,
@@ -25,16 +26,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-const key = (page: import('playwright-core').Page, k: string) => page.locator(`.kp [data-k="${k}"]`).click();
-
-async function gave(page: import('playwright-core').Page, name: string, digits: string): Promise<void> {
-  await page.locator('.prow', { hasText: name }).locator('.prow-main').click();
-  await page.getByRole('button', { name: 'أعطيت', exact: true }).click();
-  for (const k of digits) await key(page, k);
-  await page.getByRole('button', { name: 'حفظ' }).click();
-  await page.locator('#toasts .toast', { hasText: 'اتسجل' }).first().waitFor();
-}
 
 test('live edits travel A→B and B→A without a reload; the pending mark clears once uploaded', async () => {
   const store = new FakeStore();
@@ -296,8 +287,9 @@ test('statement snapshots: written with the account id while signed in, refused 
   const store = new FakeStore();
   const a = await fakeDevice(browser, store, 'A');
   const uid = await signInFake(store, 'A');
-  await a.page.evaluate(() => (window.Cloud as any).saveReport('rep1', { n: 'كشف', b: 5 }));
-  expect(store.read(['reports', 'rep1'])).toMatchObject({ n: 'كشف', b: 5, uid });
+  const snap = { v: 1, name: 'كشف', b: 5, at: Date.now(), exp: Date.now() + 30 * 86_400_000, rows: [] };
+  await a.page.evaluate((s) => (window.Cloud as any).saveReport('rep1', s), snap);
+  expect(store.read(['reports', 'rep1'])).toMatchObject({ name: 'كشف', b: 5, uid });
   await a.page.evaluate(() => (window.Cloud as any).delReport('rep1'));
   expect(store.read(['reports', 'rep1'])).toBeNull();
   await a.ctx.close();

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { baseUrl, DESKTOP, launch, PHONE, shot, watchErrors } from '../support/browser';
+import { baseUrl, DESKTOP, launch, openApp, PHONE, shot, watchErrors } from '../support/browser';
 import { device, type World, world } from '../support/releases';
 
 let browser: Browser;
@@ -83,6 +83,8 @@ const openSettings = async (page: Page) => {
   await section(page).waitFor();
 };
 const tagOf = (page: Page) => page.locator('#upd-sec .upd-tag').textContent();
+const toastIs = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.querySelector('#toasts')?.textContent?.includes(t), text, { timeout: 10000 });
 
 test('the settings section through its states, and its background-download choice', async () => {
   // the release origin has nothing newer
@@ -156,6 +158,29 @@ test.each(['light', 'dark'] as const)('the section and the progress view, %s', a
   await page.waitForEvent('load', { timeout: 20000 });
   await ctx.close();
 });
+
+test.each([
+  ['phone', PHONE, false],
+  ['desktop', DESKTOP, false],
+  ['phone-app', PHONE, true],
+] as const)(
+  'a local build names no release origin: it reads its own manifest and says "✓ أحدث نسخة" (%s)',
+  async (name, size, native) => {
+    const { ctx, page } = await openApp(browser, { size, native });
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).origin + new URL(r.url()).pathname));
+    await page.evaluate(() => (window as any).Updater.check('manual'));
+    await openSettings(page);
+    await expect.poll(() => tagOf(page)).toBe('✓ أحدث نسخة');
+    expect(await section(page).textContent()).toContain('الإصدار 1.0.43');
+    await toastIs(page, 'عندك أحدث نسخة ✓');
+    expect(asked).toContain(`${baseUrl()}/version.json`);
+    expect(asked.every((u) => u.startsWith(baseUrl()))).toBe(true);
+    await section(page).scrollIntoViewIfNeeded();
+    await shot(page, `upd-settings-local-${name}`);
+    await ctx.close();
+  },
+);
 
 test('a development build (no readable manifest) shows "نسخة تطوير" and no tag', async () => {
   const ctx = await browser.newContext({ viewport: DESKTOP, locale: 'ar-EG' });

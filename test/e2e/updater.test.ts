@@ -1,10 +1,12 @@
 // Over-the-air updates on a simulated phone: a release published to a loopback origin is found,
 // downloaded, verified, offered, applied on the owner's tap and confirmed; bad releases are
 // refused or rolled back.
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { writeManifest } from '../../scripts/manifest.mjs';
 import { launch, shot, waitReady } from '../support/browser';
 import { device, keys, type World, world } from '../support/releases';
 
@@ -20,6 +22,10 @@ afterAll(async () => {
 });
 
 const dialog = (page: Page) => page.locator('.upd-dlg');
+/** The package's own manifest. */
+const base = (w: World) => JSON.parse(readFileSync(join(w.appRoot, 'version.json'), 'utf8'));
+const without = (o: Record<string, unknown>, k: string) =>
+  Object.fromEntries(Object.entries(o).filter(([p]) => p !== k));
 /** Waits until the updater's dialog shows the text. */
 const says = (page: Page, text: string, timeout = 10000) =>
   page.waitForFunction((t) => document.querySelector('.upd-dlg')?.textContent?.includes(t), text, { timeout });
@@ -189,22 +195,64 @@ test('a release that dies twice before ok is rolled back at once on its third st
   await ctx.close();
 });
 
-test('ok confirms only the release on trial: a mark left for another release is cleared without persisting', async () => {
+test('a mark left for another release counts as its failed try; at the second it is given up and never offered again', async () => {
   w.publish({ web: 44 });
   const { ctx, page, phone } = await device(browser, w);
+  await says(page, 'فيه تحديث جديد!');
+  await page.getByRole('button', { name: 'بعدين' }).click();
+  await expect.poll(async () => JSON.parse((await keys(page)).upd_ready ?? '{}').web, { timeout: 10000 }).toBe(44);
   // a crash between apply and the switch: the mark names 44 while the package's 43 starts
   await page.evaluate(() => {
     localStorage.setItem('upd_trying', '44');
     localStorage.setItem('upd_tries', '0');
   });
   await reloaded(page, () => page.reload());
-  await expect.poll(async () => (await keys(page)).upd_trying ?? null).toBeNull();
-  expect(phone.calls.some((c) => c.method === 'WebView.persistServerBasePath')).toBe(false);
-  const k = await keys(page);
-  expect(k).not.toHaveProperty('upd_msg');
+  await stateIs(page, 'ready');
+  let k = await keys(page);
+  expect([k.upd_trying, k.upd_tries]).toEqual(['44', '1']);
   expect(k).not.toHaveProperty('upd_bad');
+  expect(k).toHaveProperty('upd_ready');
+  expect(phone.calls.some((c) => c.method === 'WebView.persistServerBasePath')).toBe(false);
+  // the second start that finds the mark gives 44 up, as a rollback does, and stays on 43
+  await reloaded(page, () => page.reload());
+  await toastSaid(page, 'التحديث الأخير كان فيه مشكلة، رجّعنا النسخة اللي قبله');
+  k = await keys(page);
+  expect(k.upd_bad).toBe('44');
+  for (const gone of ['upd_trying', 'upd_tries', 'upd_ready', 'upd_msg']) expect(k).not.toHaveProperty(gone);
   expect(await running(page)).toBe(43);
+  expect(phone.persisted).toBeNull();
+  await stateIs(page, 'latest');
+  await reloaded(page, () => page.reload());
+  await stateIs(page, 'latest');
+  expect(await dialog(page).count()).toBe(0);
+  await ctx.close();
+});
+
+test('a release whose main page loads no boot guard goes blank once, then is given up after the second start that finds its mark', async () => {
+  w.publish({ web: 44, change: 'index.html' });
+  // its main page lost the guard (and the main script never says it started)
+  const html = join(w.relRoot, 'index.html');
+  writeFileSync(html, readFileSync(html, 'utf8').replace('<script src="boot.js"></script>', ''));
+  writeManifest(w.relRoot, { web: 44, native: base(w).native, apk: base(w).apk, notes: 'x' });
+  const { ctx, page, phone } = await device(browser, w);
   await says(page, 'فيه تحديث جديد!');
+  await reloaded(page, () => page.getByRole('button', { name: 'حدّث دلوقتي' }).click());
+  expect(phone.served).toBe('/data/user/0/app.torvela/files/live/44');
+  expect(await page.evaluate(() => typeof (window as any).Boot)).toBe('undefined');
+  expect((await keys(page)).upd_tries).toBe('0');
+  // the owner closes the stuck app: the unpersisted switch is forgotten, 43 starts and counts a failed try
+  for (const tries of ['1', 'gone']) {
+    phone.coldStart();
+    await reloaded(page, () => page.reload());
+    expect(await running(page)).toBe(43);
+    await expect.poll(async () => (await keys(page)).upd_tries ?? 'gone').toBe(tries);
+  }
+  await toastSaid(page, 'التحديث الأخير كان فيه مشكلة، رجّعنا النسخة اللي قبله');
+  const k = await keys(page);
+  expect(k.upd_bad).toBe('44');
+  expect(k).not.toHaveProperty('upd_ready');
+  await stateIs(page, 'latest');
+  expect(await dialog(page).count()).toBe(0);
   await ctx.close();
 });
 
@@ -219,6 +267,8 @@ test('a hostile manifest is refused and writes nothing anywhere', async () => {
     ['a release number as text', { ...good, web: '44' }],
     ['a malformed digest', { ...good, files: { ...good.files, 'app.js': 'x'.repeat(64) } }],
     ['a malformed size', { ...good, sizes: { ...good.sizes, 'app.js': -5 } }],
+    ['no main page', { ...good, files: without(good.files, 'index.html'), sizes: without(good.sizes, 'index.html') }],
+    ['no boot guard', { ...good, files: without(good.files, 'boot.js'), sizes: without(good.sizes, 'boot.js') }],
   ];
   w.manifest(hostile[0]![1]);
   const { ctx, page, phone, fetched } = await device(browser, w);

@@ -9,7 +9,7 @@ import {
 import { collection, deleteDoc, doc, getDoc, getDocs, serverTimestamp, setDoc, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, inject, test } from 'vitest';
 import { RULES, SKIP_NOTE } from '../support/emulators';
-import { CASES, label, type RuleCase, SEED, USERS } from '../support/rules-table';
+import { CASES, label, type RuleCase, resolve, SEED, USERS } from '../support/rules-table';
 
 const emu = inject('emu');
 
@@ -19,7 +19,9 @@ function run(t: RulesTestEnvironment, k: RuleCase): Promise<unknown> {
       ? t.unauthenticatedContext()
       : t.authenticatedContext(USERS[k.who].uid, { email: USERS[k.who].email, email_verified: USERS[k.who].verified });
   const db = ctx.firestore() as any;
-  const data = k.stamped ? { ...k.data, u: serverTimestamp() } : (k.data ?? {});
+  // Times of the case count from the emulator's own clock, the machine's.
+  const fields = resolve(k.data ?? {}, Date.now());
+  const data = k.stamped ? { ...fields, u: serverTimestamp() } : fields;
   const [first, ...rest] = k.path.split('/');
   if (k.op === 'list') return getDocs(collection(db, first, ...rest));
   const ref = doc(db, first, ...rest);

@@ -7,6 +7,55 @@ import type { FakeStore } from './fake-remote';
 
 export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
+// Every load shares one window and one document, and the module instances of a load stay alive
+// after the next one: a polling timer of the page before would still act, through the shared
+// services and document, on the page now up. A reload ends what the page left running, its timers
+// and its listeners on the window and the document, so the next load ends them here.
+type Timer = ReturnType<typeof setTimeout>;
+const left = { timers: new Set<Timer>(), frames: new Set<number>(), listeners: [] as Array<() => void> };
+{
+  const g = globalThis as typeof globalThis & Record<string, unknown>;
+  const { setTimeout: st, setInterval: si, requestAnimationFrame: raf } = g;
+  g.setTimeout = ((...a: Parameters<typeof st>) => {
+    const t = st(...a);
+    left.timers.add(t);
+    return t;
+  }) as typeof st;
+  g.setInterval = ((...a: Parameters<typeof si>) => {
+    const t = si(...a);
+    left.timers.add(t);
+    return t;
+  }) as typeof si;
+  if (raf)
+    g.requestAnimationFrame = (cb: FrameRequestCallback) => {
+      const f = raf(cb);
+      left.frames.add(f);
+      return f;
+    };
+  for (const target of [window, document] as EventTarget[]) {
+    const add = target.addEventListener.bind(target);
+    target.addEventListener = (type, fn, opts) => {
+      add(type, fn, opts);
+      if (fn) left.listeners.push(() => target.removeEventListener(type, fn, opts));
+    };
+  }
+}
+
+/** Ends the page before, as a reload does: none of its timers fires and none of its listeners hears again. */
+function unload(): void {
+  for (const t of left.timers) {
+    clearTimeout(t);
+    clearInterval(t);
+  }
+  for (const f of left.frames) cancelAnimationFrame(f);
+  for (const off of left.listeners) off();
+  left.timers.clear();
+  left.frames.clear();
+  left.listeners.length = 0;
+  // The cloud layer's facade goes with its page; the next one publishes its own when it loads.
+  window.Cloud = undefined;
+}
+
 export async function until(fn: () => unknown, ms = 4000): Promise<void> {
   const end = Date.now() + ms;
   while (!fn()) {
@@ -34,6 +83,7 @@ export interface Page {
 export async function boot(store: FakeStore, o: { dev?: string; seed?: Db; reload?: boolean } = {}): Promise<Page> {
   // A history step the page before set off (closing an overlay) lands before this load's address.
   await settle(30);
+  unload();
   vi.resetModules();
   document.body.innerHTML = '<div id="app"></div><div id="overlays"></div><div id="toasts"></div>';
   if (!o.reload) localStorage.removeItem('torvela_db_v1');

@@ -8,15 +8,16 @@ export function documentCases(s: Suite): void {
     test('get of a missing document is null; create writes exactly its fields, with no u', async () => {
       const { uid } = await shop();
       const a = env.device('A');
-      const p = ['shops', uid, 'devices', 'd1'];
+      // A legacy per-record document: the one kind under a shop that takes any fields.
+      const p = ['shops', uid, 'parties', 'p1'];
       expect(await a.get(p)).toBeNull();
       await a.create(p, { name: 'تليفون', n: 2, skip: undefined, list: [1, undefined] });
       expect(await a.get(p)).toEqual({ name: 'تليفون', n: 2, list: [1, null] });
       await a.create(p, { other: true });
       expect(await a.get(p)).toEqual({ other: true });
-      expect(await a.list(['shops', uid, 'devices'])).toEqual([{ id: 'd1', data: { other: true }, u: 0 }]);
-      expect(await a.since(['shops', uid, 'devices'], 0)).toEqual([]);
-      const l = listenAll(a, ['shops', uid, 'devices']);
+      expect(await a.list(['shops', uid, 'parties'])).toEqual([{ id: 'p1', data: { other: true }, u: 0 }]);
+      expect(await a.since(['shops', uid, 'parties'], 0)).toEqual([]);
+      const l = listenAll(a, ['shops', uid, 'parties']);
       await until(() => l.calls.length > 0, 'first result');
       await quiet();
       l.stop();
@@ -113,7 +114,7 @@ export function documentCases(s: Suite): void {
     test('merge: maps merged field by field, other fields untouched; without merge the document is replaced', async () => {
       const { uid } = await shop();
       const a = env.device('A');
-      const p = ['shops', uid];
+      const p = ['shops', uid, 'parties', 'p1'];
       await a.commit([{ path: p, data: { biz: 'محل', m: { x: 1, y: { p: 1, q: 2 } }, l: [1, 2], e: { k: 1 } } }]);
       await a.commit([{ path: p, data: { m: { y: { q: 3 }, z: 1 }, l: [3], e: {}, gone: undefined }, merge: true }]);
       const { u, ...got } = (await a.get(p)) as Record<string, unknown>;
@@ -127,7 +128,7 @@ export function documentCases(s: Suite): void {
     test('del removes; deleting a missing document of ones own is no error', async () => {
       const { uid } = await shop();
       const a = env.device('A');
-      const p = ['shops', uid, 'devices', 'd1'];
+      const p = ['shops', uid, 'parties', 'p1'];
       await a.create(p, { x: 1 });
       await a.del(p);
       expect(await a.get(p)).toBeNull();
@@ -146,7 +147,7 @@ export function documentCases(s: Suite): void {
       expect(await code(a.get(['shops', uid, 'b']))).toBe('invalid-argument');
       expect(await code(a.commit([{ path: ['shops', uid, 'b'], data: {} }]))).toBe('invalid-argument');
       // The operator's controls of the shop document are not the shop's to set.
-      await a.commit([{ path: ['shops', uid], data: { biz: 'x' } }]);
+      await a.commit([{ path: ['shops', uid], data: { name: 'x' } }]);
       expect(await code(a.commit([{ path: ['shops', uid], data: { status: 'ok' }, merge: true }]))).toBe(
         'permission-denied',
       );

@@ -86,7 +86,7 @@ export function listenerCases(s: Suite): void {
       const stop = a.listenDoc(p, (it, st) => calls.push([it, st]));
       await until(() => calls.length > 0, 'first state');
       expect(calls[0]).toEqual([null, { fromCache: false }]);
-      await a.commit([{ path: p, data: { on: true } }]);
+      await a.commit([{ path: p, data: { out: 1 } }]);
       const u = (await a.get(p))?.u;
       await until(() => calls.length > 1, 'written state');
       await env.offline('A', true);
@@ -97,9 +97,9 @@ export function listenerCases(s: Suite): void {
       stop();
       expect(calls).toEqual([
         [null, { fromCache: false }],
-        [{ id: 'd1', data: { on: true }, u }, { fromCache: false }],
-        [{ id: 'd1', data: { on: true }, u }, { fromCache: true }],
-        [{ id: 'd1', data: { on: true }, u }, { fromCache: false }],
+        [{ id: 'd1', data: { out: 1 }, u }, { fromCache: false }],
+        [{ id: 'd1', data: { out: 1 }, u }, { fromCache: true }],
+        [{ id: 'd1', data: { out: 1 }, u }, { fromCache: false }],
       ]);
     }, 30_000);
 
@@ -112,7 +112,7 @@ export function listenerCases(s: Suite): void {
       const docs: Array<[RemoteItem | null, ListenStatus]> = [];
       const stop = b.listenDoc(['shops', uid, 'devices', 'd1'], (it, st) => docs.push([it, st]));
       await until(() => l.calls.length > 0 && docs.length > 0, 'first results');
-      await a.create(['shops', uid, 'devices', 'd1'], { on: 1 });
+      await a.create(['shops', uid, 'devices', 'd1'], { out: 1 });
       await until(() => docs.length > 1, 'created');
       await env.offline('B', true);
       await until(() => l.calls.some((c) => c[1].fromCache), 'offline');
@@ -128,8 +128,8 @@ export function listenerCases(s: Suite): void {
       expect(l.calls.at(-1)?.[1]).toEqual({ fromCache: false });
       expect(docs.map(([it, st]) => [it?.data ?? null, st.fromCache])).toEqual([
         [null, false],
-        [{ on: 1 }, false],
-        [{ on: 1 }, true],
+        [{ out: 1 }, false],
+        [{ out: 1 }, true],
         [null, false],
       ]);
     }, 30_000);

@@ -1,31 +1,28 @@
 // The two real emulators as a test back end: Cloud Firestore from the Debian jar (with the
 // project's firestore.rules) and Authentication from firebase-tools, each on a free loopback port.
 // Started once, reset between tests, stopped by process id (also when the test process exits).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { type ChildProcess, execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ES module without types
 import { ROOT } from '../../scripts/config.mjs';
+import {
+  FIRESTORE_EMULATOR,
+  freePort,
+  hasFirestoreEmulator,
+  startAuthTools,
+  startFirestoreJar,
+  startGroup,
+  stopGroup,
+  // @ts-expect-error plain ES module without types
+} from '../../scripts/emulators.mjs';
 import type { FbConfig } from '../../src/core/faces';
 import type { Mail } from './fake-auth';
 
-export const FIRESTORE_EMULATOR =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+export { FIRESTORE_EMULATOR, freePort, hasFirestoreEmulator };
 export const PROJECT = 'demo-torvela';
 export const RULES = join(ROOT, 'firestore.rules');
-
-/** Whether this machine can run the Firestore emulator (Java and the Debian jar). */
-export function hasFirestoreEmulator(): boolean {
-  if (!existsSync(FIRESTORE_EMULATOR)) return false;
-  try {
-    execFileSync('java', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The one line a skipped suite prints. */
 export const SKIP_NOTE = `skipped: the Firestore emulator needs Java and ${FIRESTORE_EMULATOR}, missing here`;
@@ -42,162 +39,12 @@ export interface Emulators extends EmulatorAddrs {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export const startFirestore = (rules = RULES): Promise<{ host: string; stop: () => Promise<void> }> =>
+  startFirestoreJar(rules);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitUp(url: string, proc: ChildProcess, what: string, ms: number, log: () => string): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (proc.exitCode !== null) throw new Error(`${what} exited (${proc.exitCode}): ${log()}`);
-    // The tools report a port taken and then wait; no point waiting with them.
-    if (/port taken/i.test(log())) throw new Error(`${what}: ${log()}`);
-    try {
-      const r = await fetch(url);
-      if (r.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(150);
-  }
-  throw new Error(`${what} not ready after ${ms} ms: ${log()}`);
-}
-
-const running = new Set<ChildProcess>();
-let hooked = false;
-
-/**
- * Starts a process in its own group, so that stopping it by id also ends what it started (java).
- * A small shell holds the group and ends it when its input closes, so the emulators go with the
- * test process however that ends (even killed).
- */
-function start(
-  cmd: string,
-  args: string[],
-  o: { cwd?: string; env?: Record<string, string> } = {},
-): { proc: ChildProcess; log: () => string } {
-  const proc = spawn('bash', ['-c', '"$@" & cat >/dev/null; kill 0', 'emulator', cmd, ...args], {
-    cwd: o.cwd,
-    detached: true,
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', ...o.env },
-  });
-  let out = '';
-  const keep = (b: Buffer) => {
-    out = (out + b.toString()).slice(-4000);
-  };
-  proc.stdout?.on('data', keep);
-  proc.stderr?.on('data', keep);
-  running.add(proc);
-  proc.on('exit', () => running.delete(proc));
-  if (!hooked) {
-    hooked = true;
-    process.on('exit', () => {
-      for (const p of running) kill(p);
-    });
-  }
-  return { proc, log: () => out };
-}
-
-function kill(p: ChildProcess): void {
-  if (p.pid === undefined || p.exitCode !== null) return;
-  try {
-    process.kill(-p.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
-async function stopProc(p: ChildProcess): Promise<void> {
-  if (p.exitCode !== null || p.pid === undefined) return;
-  const gone = new Promise<void>((r) => p.once('exit', () => r()));
-  kill(p);
-  const timer = setTimeout(() => {
-    try {
-      process.kill(-(p.pid as number), 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }, 3000);
-  await gone;
-  clearTimeout(timer);
-}
-
-export async function startFirestore(rules = RULES): Promise<{ host: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const args = ['start', '--host=127.0.0.1', `--port=${port}`];
-  if (rules) args.push(`--rules=${rules}`);
-  const { proc, log } = start(FIRESTORE_EMULATOR, args);
-  await waitUp(`http://127.0.0.1:${port}/`, proc, 'Firestore emulator', 60_000, log);
-  return { host: `127.0.0.1:${port}`, stop: () => stopProc(proc) };
-}
-
-/**
- * The Auth emulator on free ports. A port found free can be taken by another process before the
- * tools bind it (parallel test files, other runs on the machine): then it starts again on fresh ones.
- */
-export async function startAuth(projectId = PROJECT): Promise<{ url: string; stop: () => Promise<void> }> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startAuthOnce(projectId);
-    } catch (e) {
-      if (attempt >= 3 || !/port taken/i.test(String(e))) throw e;
-    }
-  }
-}
-
-async function startAuthOnce(projectId: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const dir = mkdtempSync(join(tmpdir(), 'torvela-auth-'));
-  const at = (p: number) => ({ host: '127.0.0.1', port: p });
-  writeFileSync(
-    join(dir, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: at(port),
-        hub: at(hub),
-        logging: at(logging),
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const bin = join(ROOT, 'node_modules/.bin/firebase');
-  // Its own temporary folder too: the tools keep a per-project hub file there, which parallel runs would share.
-  const { proc, log } = start(bin, ['emulators:start', '--only', 'auth', '--project', projectId], {
-    cwd: dir,
-    env: { TMPDIR: dir },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    await stopProc(proc);
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    await waitUp(`${url}/emulator/v1/projects/${projectId}/config`, proc, 'Auth emulator', 90_000, log);
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  // Production answers with e-mail enumeration protection on; so must the emulator.
-  const r = await fetch(`${url}/emulator/v1/projects/${projectId}/config`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
-  });
-  if (!r.ok) throw new Error(`Auth emulator config: ${r.status} ${await r.text()}`);
-  return { url, stop };
-}
+/** The Auth emulator on free ports (started again on fresh ones when a port is taken meanwhile). */
+export const startAuth = (projectId = PROJECT): Promise<{ url: string; stop: () => Promise<void> }> =>
+  startAuthTools(projectId);
 
 /** Both emulators; rules from firestore.rules unless told otherwise. */
 export async function startEmulators(o: { rules?: string; projectId?: string } = {}): Promise<Emulators> {
@@ -255,6 +102,19 @@ export async function followMail(m: Mail, newPassword?: string): Promise<void> {
   if (!r.ok) throw new Error(`${op}: ${r.status} ${await r.text()}`);
 }
 
+/**
+ * Marks an account's address verified on the Auth emulator, as opening the verification mail
+ * does. Tokens issued before still say unverified: sign in again for one the rules accept.
+ */
+export async function markVerified(e: EmulatorAddrs, localId: string): Promise<void> {
+  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/projects/${e.projectId}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId, emailVerified: true }),
+  });
+  if (!r.ok) throw new Error(`verify: ${r.status} ${await r.text()}`);
+}
+
 /** A field value in the database's REST form. */
 function enc(v: unknown): Record<string, unknown> {
   if (v === null || v === undefined) return { nullValue: null };
@@ -308,12 +168,16 @@ export function emulatorConfig(e: EmulatorAddrs): FbConfig {
   };
 }
 
+/** The support number of emulator builds: the form of an Egyptian mobile, and nobody's. */
+export const DEMO_SUPPORT = '201000000000';
+
 /** A deployment file pointing the app at the emulators, for browser tests' builds. */
 export function emulatorDeploy(e: EmulatorAddrs, base: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     site: 'torvela.app',
     releaseOrigin: 'https://torvela.app',
-    supportNumber: '',
+    // A build with a Firebase configuration carries a support number; this one is nobody's.
+    supportNumber: DEMO_SUPPORT,
     tgBot: '',
     geoUrl: '',
     ...base,
@@ -353,4 +217,118 @@ export function buildWithEmulators(e: EmulatorAddrs, out: string): void {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Whether the functions codebase's packages are installed (npm ci --prefix functions). */
+export const hasFunctionsDeps = (): boolean => existsSync(join(ROOT, 'functions/node_modules/firebase-functions'));
+
+export interface Functions {
+  /** Base address of the HTTPS functions: http://127.0.0.1:PORT/{project}/us-central1. */
+  base: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The Cloud Functions emulator from firebase-tools, serving the functions codebase built into a
+ * folder of its own (package.json, the build, the installed packages linked in), reading and
+ * writing the Firestore emulator at `firestore`. `env` reaches the functions as their
+ * environment; no .env file is written, so nothing of the checkout's functions/ is changed.
+ */
+export async function startFunctions(o: {
+  firestore: string;
+  env: Record<string, string>;
+  projectId?: string;
+}): Promise<Functions> {
+  const projectId = o.projectId ?? PROJECT;
+  const dir = mkdtempSync(join(tmpdir(), 'torvela-fn-'));
+  const src = join(dir, 'functions');
+  mkdirSync(src);
+  copyFileSync(join(ROOT, 'functions/package.json'), join(src, 'package.json'));
+  symlinkSync(join(ROOT, 'functions/node_modules'), join(src, 'node_modules'));
+  // @ts-expect-error plain ES module without types
+  const { buildFunctions } = await import('../../functions/build.mjs');
+  await buildFunctions(join(src, 'lib'));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startFunctionsOnce(dir, projectId, o);
+    } catch (e) {
+      if (attempt >= 3 || !/port taken/i.test(String(e))) {
+        rmSync(dir, { recursive: true, force: true });
+        throw e;
+      }
+    }
+  }
+}
+
+async function startFunctionsOnce(
+  dir: string,
+  projectId: string,
+  o: { firestore: string; env: Record<string, string> },
+): Promise<Functions> {
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const at = (p: number) => ({ host: '127.0.0.1', port: p });
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      functions: [{ source: 'functions', codebase: 'default' }],
+      emulators: {
+        functions: at(port),
+        hub: at(hub),
+        logging: at(logging),
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const bin = join(ROOT, 'node_modules/.bin/firebase');
+  const { proc, log } = startGroup(bin, ['emulators:start', '--only', 'functions', '--project', projectId], {
+    cwd: dir,
+    env: { TMPDIR: dir, FIRESTORE_EMULATOR_HOST: o.firestore, ...o.env },
+  }) as { proc: ChildProcess; log: () => string };
+  const stopProc = (p: ChildProcess): Promise<void> => stopGroup(p);
+  const base = `http://127.0.0.1:${port}/${projectId}/us-central1`;
+  const stop = async () => {
+    await stopProc(proc);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // Up once the webhook answers as itself: it refuses a request without the secret token.
+  const end = Date.now() + 120_000;
+  for (;;) {
+    if (proc.exitCode !== null || /port taken/i.test(log()) || Date.now() > end) {
+      await stopProc(proc);
+      throw new Error(`Functions emulator not ready: ${log()}`);
+    }
+    try {
+      if ((await fetch(`${base}/tg`, { method: 'POST' })).status === 403) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { base, stop };
+}
+
+/** A field value of the database's REST form, as plain data. */
+function dec(v: Record<string, any>): unknown {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('stringValue' in v) return v.stringValue;
+  if ('timestampValue' in v) return Date.parse(v.timestampValue);
+  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(dec);
+  if ('mapValue' in v) return decFields(v.mapValue.fields ?? {});
+  return undefined;
+}
+const decFields = (f: Record<string, any>) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, dec(v)]));
+
+/** Reads a document past the rules, as plain data; null when missing. */
+export async function adminGet(e: EmulatorAddrs, path: string[]): Promise<Record<string, any> | null> {
+  const r = await fetch(
+    `http://${e.firestore}/v1/projects/${e.projectId}/databases/(default)/documents/${path.join('/')}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (r.status === 404) return null;
+  if (!r.ok) throw new Error(`admin read: ${r.status} ${await r.text()}`);
+  return decFields(((await r.json()) as { fields?: Record<string, any> }).fields ?? {});
 }

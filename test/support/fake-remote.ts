@@ -229,7 +229,8 @@ export class FakeStore {
 
   /** @internal Throws "permission-denied" unless the rules allow it. */
   check(d: Device, op: RuleOp, path: string[], before: Data | null, after: Data | null): void {
-    if (!this.rules({ op, path, auth: this.ruleAuth(d), before, after }))
+    const read = (p: string[]) => this.docs.get(p.join('/'))?.data ?? null;
+    if (!this.rules({ op, path, auth: this.ruleAuth(d), before, after, now: this.clock(), read }))
       throw remoteError('permission-denied', PERMISSION);
   }
 

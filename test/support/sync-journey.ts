@@ -8,10 +8,12 @@ import { installFakeRemote } from './remote-bridge';
 export const EMAIL = 'shop@devices.torvela.test';
 export const PASSWORD = 'secret-pw-1';
 
-/** Signs the device label in through the store itself, as the account screens would. */
+/** Signs the device label in through the store itself, as the account screens would: to an account whose address is confirmed. */
 export async function signInFake(store: FakeStore, dev: string): Promise<string> {
   const r = store.device(dev);
   const a = await r.signIn(EMAIL, PASSWORD).catch(() => r.signUp(EMAIL, PASSWORD));
+  store.auth.verify(EMAIL);
+  await r.me(true);
   return a.uid;
 }
 
@@ -75,6 +77,15 @@ export const waitRow = (page: Page, name: string, timeout = 15_000) =>
 
 export const goneRow = (page: Page, name: string, timeout = 15_000) =>
   page.locator('.prow', { hasText: name }).first().waitFor({ state: 'detached', timeout });
+
+/** Records an amount given on credit to a party through its page and the keypad. */
+export async function gave(page: Page, name: string, digits: string): Promise<void> {
+  await page.locator('.prow', { hasText: name }).locator('.prow-main').click();
+  await page.getByRole('button', { name: 'أعطيت', exact: true }).click();
+  for (const k of digits) await page.locator(`.kp [data-k="${k}"]`).click();
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await page.locator('#toasts .toast', { hasText: 'اتسجل' }).first().waitFor();
+}
 
 /** What a device holds, for comparing devices. */
 export const ledgerOf = (page: Page) =>

@@ -3,7 +3,7 @@
 // reload falls back to. Each device talks to the fake remote store through its own handle.
 
 import { applyMode, halt, startListeners, stopListeners, sync } from '../../src/cloud/cycle';
-import { applyBundleDocs } from '../../src/cloud/merge';
+import { applyRemote, bundleChanges } from '../../src/cloud/merge';
 import * as pu from '../../src/cloud/push';
 import type { Account, Remote } from '../../src/cloud/remote-types';
 import { type Ctx, type Env, newSt, type Svc } from '../../src/cloud/state';
@@ -34,6 +34,8 @@ export class SimDevice {
   timers: Timer[] = [];
   /** Edits made here and saved since: key → the record's JSON (or null for a deletion). */
   edits = new Map<string, string | null>();
+  /** Ids of the transactions deleted here, with their party or alone, saved or not. */
+  dels = new Set<string>();
   private live = 0;
 
   constructor(
@@ -201,11 +203,13 @@ export class SimDevice {
     if (i >= 0) list.splice(i, 1);
     pu.tomb(this.c, c, id, this.kick);
     this.noteEdit(c, id);
+    if (c === 'tx' && i >= 0) this.dels.add(id);
     if (c === 'parties')
       for (const t of this.db.tx.filter((t) => t.pid === id)) {
         this.db.tx.splice(this.db.tx.indexOf(t), 1);
         pu.tomb(this.c, 'tx', t.id, this.kick);
         this.noteEdit('tx', t.id);
+        this.dels.add(t.id);
       }
     this.dirty = true;
   }
@@ -227,13 +231,19 @@ export class SimDevice {
   }
 }
 
-/** The ledger that applying every stored bundle in server order gives. */
+/**
+ * The ledger that applying every stored bundle in server order gives, as a device with no changes
+ * of its own would: a party's deletion removes it (a device that kept the party against it sent
+ * it again, later in server order), and a transaction arriving without its party is left out.
+ */
 export function foldBundles(items: Array<{ id: string; u: number; data: Record<string, unknown> }>): Db {
   const d = fresh();
   const sorted = [...items].sort((a, b) => a.u - b.u || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  applyBundleDocs(
-    d,
-    sorted.map((i) => i.data),
-  );
+  for (const [c, g] of bundleChanges(sorted.map((i) => i.data))) {
+    const pids = new Set(d.parties.map((p) => p.id));
+    applyRemote(d, c, c === 'tx' ? g.filter((x) => x.del || pids.has(String(x.d?.pid))) : g);
+  }
+  const pids = new Set(d.parties.map((p) => p.id));
+  d.tx = d.tx.filter((t) => pids.has(t.pid));
   return d;
 }

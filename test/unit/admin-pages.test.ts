@@ -22,6 +22,9 @@ describe('verification page', () => {
     const store = new FakeStore();
     const owner = store.device('phone');
     const a = await owner.signUp('owner@shop.eg', 'secret1');
+    // Requests are made only from a verified sign-in address.
+    store.auth.verify('owner@shop.eg');
+    await owner.me(true);
     await owner.create(['verify', T], { uid: a.uid, dev: 'd1', email: 'guard@x.eg', ok: false, at: 1 });
     const page = store.device('page');
     // The link sign-in stands for the mailbox's holder: an account of that address, verified by the link.

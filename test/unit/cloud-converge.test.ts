@@ -1,9 +1,12 @@
-// Convergence: seeded multi-device scenarios on the fake remote store. After every device has
-// settled, all hold the same parties, transactions and cash movements, equal to applying the
-// stored bundles in server order, and every edit a device saved reached the server.
+// Convergence: seeded multi-device scenarios on the fake remote store, with party deletions racing
+// offline additions, records too large for any document and corrupt bundles written past the
+// devices. After every device has settled, all hold the same parties, transactions and cash
+// movements, equal to applying the stored bundles in server order; every edit a device saved
+// reached the server; no device holds a transaction without its party; and no saved transaction
+// is gone unless a device that had it deleted it.
 import { describe, expect, test } from 'vitest';
 import { same } from '../../src/cloud/merge';
-import { queued } from '../../src/cloud/outbox';
+import { heldKeys, queued } from '../../src/cloud/outbox';
 import type { Collection } from '../../src/core/types';
 import { type SimStore, simStore } from '../support/sim-store';
 import { type Clock, foldBundles, rng, SimDevice } from '../support/sync-sim';
@@ -15,6 +18,8 @@ const drain = async (n = 3) => {
 };
 
 const NAMES = ['أحمد', 'منى', 'حسن', '<b>x</b>', 'سيد'];
+// A note of about 1.1 MB of UTF-8: no document holds it.
+const HUGE = 'ن'.repeat(550_000);
 
 async function scenario(seed: number): Promise<void> {
   const r = rng(seed);
@@ -87,11 +92,61 @@ async function scenario(seed: number): Promise<void> {
     } else d.setName(pick(NAMES));
   };
 
+  /** One device goes offline and adds to a party that another device then deletes. */
+  const race = () => {
+    const [x, y] = r() < 0.5 ? [devs[0]!, devs[1]!] : [devs[1]!, devs[0]!];
+    const p = x.db.parties.find((q) => y.db.parties.some((o) => o.id === q.id));
+    if (!p) return;
+    x.online = false;
+    store.offline(x.name, true);
+    x.put('tx', {
+      id: newId('t'),
+      pid: p.id,
+      type: 'gave',
+      amount: 999,
+      note: '',
+      date: '2026-02-03',
+      created: clock.now,
+    });
+    y.remove('parties', p.id);
+  };
+
+  /** A party's note grows past any document (as a restored backup may bring), or shrinks back. */
+  const oversize = (d: SimDevice) => {
+    const p = some(d, 'parties');
+    if (!p) return;
+    d.put('parties', { ...p, note: p.note === HUGE ? pick(NAMES) : HUGE });
+  };
+
+  /** A bundle written past the devices, with entries that are neither a record nor a deletion. */
+  const corrupt = () => {
+    const p = some(devs[0]!, 'parties');
+    const t = some(devs[0]!, 'tx');
+    store.store.put(['shops', account.uid, 'b', `zz${seed}-${ids++}`], {
+      dev: 'zz',
+      n: 5,
+      at: clock.now,
+      ch: [
+        { c: 'parties', id: p?.id ?? 'none' },
+        { c: 'tx', id: t?.id ?? 'none', d: [] },
+        { c: 'tx', id: t?.id ?? 'none', d: 'x' },
+        { c: 'parties', id: p?.id ?? 'none', d: null },
+        { c: 'cash', id: 'c', d: 7 },
+      ],
+    });
+  };
+  // Only some scenarios carry a record too large for a document: each costs megabytes of text.
+  const bigOn = seed % 8 === 5;
+
   for (let step = 0; step < STEPS; step++) {
     const d = pick(devs);
     const k = r();
-    if (k < 0.35) edit(d);
-    else if (k < 0.47) void d.sync();
+    if (k < 0.33) edit(d);
+    else if (k < 0.36) race();
+    else if (k < 0.37) {
+      if (bigOn) oversize(d);
+      else corrupt();
+    } else if (k < 0.47) void d.sync();
     else if (interval && k < 0.5) await d.sync();
     else if (k < 0.57) {
       clock.now += (r() * 3000) | 0;
@@ -139,12 +194,39 @@ async function scenario(seed: number): Promise<void> {
   await drain(10);
   for (const d of devs) expect(queued(d.db.meta), `device ${d.name} still has changes waiting`).toBe(0);
 
+  // Records set aside on a device stay there alone; everything else is the same everywhere.
+  const held = new Set(devs.flatMap((d) => heldKeys(d.db.meta)));
+  // (A transaction of a party set aside reaches the others only with its party.)
+  const shared = (v: Record<Collection, unknown[]>) => {
+    for (const c of ['parties', 'tx', 'cash'] as const)
+      v[c] = v[c].filter((x) => {
+        const r = x as { id: string; pid?: string };
+        return !held.has(`${c}/${r.id}`) && !(c === 'tx' && held.has(`parties/${r.pid}`));
+      });
+    return v;
+  };
   const bundles = await store.bundles(account.uid);
   const want = foldBundles(bundles);
   const wantView = new SimDevice('want', () => store.device('W'), clock, account);
   wantView.db = want;
-  const expected = wantView.view();
-  for (const d of devs) expect(d.view(), `device ${d.name} against the server order`).toEqual(expected);
+  const expected = shared(wantView.view());
+  for (const d of devs) expect(shared(d.view()), `device ${d.name} against the server order`).toEqual(expected);
+
+  for (const d of devs) {
+    const pids = new Set(d.db.parties.map((p) => p.id));
+    const orphans = d.db.tx.filter((t) => !pids.has(t.pid)).map((t) => t.id);
+    expect(orphans, `device ${d.name} holds transactions without their party`).toEqual([]);
+  }
+  const have = new Set(devs.flatMap((d) => d.db.tx.map((t) => t.id)));
+  for (const d of devs)
+    for (const [key, json] of d.edits) {
+      const id = key.slice(3);
+      if (!key.startsWith('tx/') || json === null || have.has(id)) continue;
+      expect(
+        devs.some((x) => x.dels.has(id)),
+        `transaction ${id} saved on ${d.name} is gone, deleted by no device that had it`,
+      ).toBe(true);
+    }
 
   const shop = await store.shop(account.uid);
   if (shop && typeof shop.name === 'string')
@@ -160,6 +242,7 @@ async function scenario(seed: number): Promise<void> {
     }
   for (const d of devs)
     for (const [key, json] of d.edits) {
+      if (held.has(key)) continue;
       const val = json === null ? null : JSON.parse(json);
       const got = sent.get(key) ?? [];
       expect(

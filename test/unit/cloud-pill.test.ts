@@ -20,6 +20,7 @@ function ctx(o: { meta?: Record<string, any>; online?: boolean; st?: Partial<Ctx
 
 const out = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`tx/${i}`, `${i}.1`]));
 const interval = { cfg: { syncH: 6 } };
+const held = { 'parties/p': '1.1' };
 
 describe('sync indicator', () => {
   test.each([
@@ -33,7 +34,26 @@ describe('sync indicator', () => {
     ['offline with waiting changes', { online: false, meta: { out: out(3) } }, 'off', 'أوفلاين · 3 مستنية'],
     ['offline', { online: false }, 'off', 'أوفلاين'],
     ['running', { st: { pulling: true, conn: true } }, 'run', 'بيتزامن…'],
-    ['live, not connected', { meta: { out: out(2) } }, 'off', 'أوفلاين · 2 مستنية'],
+    ['live, online, not connected', { meta: { out: out(2) } }, 'off', 'مش واصل للسيرفر · 2 مستنية'],
+    [
+      'refused by the service, online',
+      { st: { refused: 'invalid-argument', conn: true }, meta: { out: out(1) } },
+      'off',
+      'السيرفر رافض · 1 مستنية',
+    ],
+    ['a record set aside, live', { st: { conn: true }, meta: { out: held, held: held } }, 'off', '1 متعلقة'],
+    [
+      'a record set aside, interval',
+      { meta: { ...interval, lastSync: NOW - 1000, out: held, held: held } },
+      'off',
+      '1 متعلقة',
+    ],
+    [
+      'a set-aside record changed since waits again',
+      { st: { conn: true }, meta: { out: { 'parties/p': '2.2' }, held: held } },
+      'run',
+      'بيتزامن…',
+    ],
     ['live, connected, waiting', { st: { conn: true }, meta: { out: out(1) } }, 'run', 'بيتزامن…'],
     ['live, connected, settled', { st: { conn: true } }, 'ok', 'متزامن'],
     ['interval, waiting', { meta: { ...interval, out: out(4) } }, 'w', '4 مستنية · زامن'],

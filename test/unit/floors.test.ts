@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { floorFaults, importsOf } from '../../scripts/floors.mjs';
+import { floorFaults, importsOf, serverFaults } from '../../scripts/floors.mjs';
 
 const root = mkdtempSync(join(tmpdir(), 'floors-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -55,5 +55,33 @@ describe('import floors', () => {
       './c.css',
       './d',
     ]);
+  });
+
+  test.each([
+    ["import { bal } from '../../src/core/ledger';", []],
+    ["import { backupDoc } from '../../src/export/index';", ['src/export/index.ts is not shared with the server']],
+    ["import { bookSheets } from '../../src/export/book';", ['src/core/toast.ts is not shared with the server']],
+    ["import { x } from '../../test/support/x';", ['the server side reaches outside src/']],
+    ["import { pool } from './pass';\nimport { onRequest } from 'firebase-functions/v2/https';", []],
+    ["import type { Services } from '../../src/core/services';", []],
+  ])('server side: %s', (text, why) => {
+    const top = join(root, String(n++));
+    const files: Record<string, string> = {
+      'src/core/ledger.ts': "import { db } from './doc';",
+      'src/core/doc.ts': "import type { Db } from './types';",
+      'src/core/types.ts': '',
+      'src/core/toast.ts': "document.body.append('x');",
+      'src/export/book.ts': "import { toast } from '../core/toast';",
+      'src/export/index.ts': '',
+      'functions/src/pass.ts': '',
+      'functions/src/index.ts': text,
+    };
+    for (const [p, t] of Object.entries(files)) {
+      mkdirSync(dirname(join(top, p)), { recursive: true });
+      writeFileSync(join(top, p), t);
+    }
+    const found: string[] = serverFaults(join(top, 'functions/src'), join(top, 'src'));
+    expect(found).toHaveLength(why.length);
+    for (const [i, w] of why.entries()) expect(found[i]).toContain(w);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { confirms, trialStep } from '../../src/boot/trial';
+import { confirms, okStep, trialStep } from '../../src/boot/trial';
 import { versionLine } from '../../src/pages/download/dl';
 import { type CheckIn, decide, modeOf, T_LATEST, T_NONET, T_WEB, unreachable } from '../../src/updater/decide';
-import { kbToFetch, type Manifest, notesOf, parseManifest, releaseBase } from '../../src/updater/manifest';
+import { kbToFetch, type Manifest, notesOf, parseManifest, releaseBase, releaseFrom } from '../../src/updater/manifest';
 import { ago, sizeText } from '../../src/updater/texts';
 
 const D = (c: string) => c.repeat(64);
@@ -12,7 +12,7 @@ const man = (web: number, over: Partial<Manifest> = {}): Manifest => ({
   apk: 'https://torvela.app/apk',
   notes: 'ملاحظة',
   list: [],
-  files: { 'app.js': D('a'), 'fonts/Cairo.woff2': D('b'), 'index.html': D('c') },
+  files: { 'app.js': D('a'), 'boot.js': D('f'), 'fonts/Cairo.woff2': D('b'), 'index.html': D('c') },
   sizes: { 'app.js': 3000, 'fonts/Cairo.woff2': 50000, 'index.html': 900 },
   ...over,
 });
@@ -143,6 +143,9 @@ describe('manifest from the network', () => {
     ['negative size', { ...good, sizes: { ...good.sizes, 'app.js': -1 } }],
     ['size of an unlisted file', { ...good, sizes: { ...good.sizes, '../x': 1 } }],
     ['sizes a list', { ...good, sizes: [1] }],
+    ['no main page', files({ 'app.js': D('a'), 'boot.js': D('f') })],
+    ['no boot guard', files({ 'app.js': D('a'), 'index.html': D('c') })],
+    ['no files at all', files({})],
   ])('refuses %s', (_n, m) => expect(parseManifest(m)).toBeNull());
   it('sends the user only to an https package address', () => {
     expect(parseManifest({ ...good, apk: 'javascript:alert(1)' })?.apk).toBe('');
@@ -158,6 +161,15 @@ describe('manifest from the network', () => {
     ['https://u:p@torvela.app', null],
     ['not a url', null],
   ])('release origin %s', (o, want) => expect(releaseBase(o)).toBe(want));
+  // a build that names no release origin reads the newest manifest from the page's own origin
+  it.each([
+    ['', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['  ', 'https://localhost/index.html', 'https://localhost'],
+    ['', 'http://192.168.1.5:8080/?dev=a', 'http://192.168.1.5:8080'],
+    ['', 'file:///android_asset/public/index.html', null],
+    ['http://127.0.0.1:4100/', 'https://localhost/', 'http://127.0.0.1:4100'],
+    ['http://torvela.app', 'https://localhost/', null],
+  ])('release origin "%s" for a page at %s', (o, page, want) => expect(releaseFrom(o, page)).toBe(want));
 });
 
 describe('boot guard', () => {
@@ -180,6 +192,19 @@ describe('boot guard', () => {
     expect(confirms('44', null)).toBe(false);
     expect(confirms(null, 44)).toBe(false);
   });
+  // `ok` of a start that finds a mark: the guard has already counted this start in `upd_tries`
+  it.each<[string | null, string | null, number | null, ReturnType<typeof okStep>]>([
+    ['44', '1', 44, 'confirm'],
+    ['44', '2', 44, 'confirm'],
+    ['44', '1', 43, 'wait'],
+    ['44', null, 43, 'wait'],
+    ['44', 'x', 43, 'wait'],
+    ['44', '2', 43, 'bad'],
+    ['44', '2', null, 'bad'],
+    ['44', '0', null, 'wait'],
+  ])('ok with trying %s, tries %s, running %s: %s', (trying, tries, web, want) =>
+    expect(okStep(trying, tries, web)).toBe(want),
+  );
 });
 
 describe('texts', () => {

@@ -4,9 +4,8 @@ import { esc } from '../../core/esc';
 import type { Account } from '../remote-types';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
-import { afterAuth } from './link';
+import { to } from './flow';
 import { maskE } from './phone';
-import { signupScreen } from './signup';
 import { alive, errArea, hdg, pwField, screen, screenRoot, showErr, val } from './ui';
 
 export const CHECK_MS = 5000;
@@ -140,7 +139,7 @@ ${errArea}
         err(errMsg(e));
         return false;
       }
-      await afterAuth(acct, ph, pass, true);
+      await to().link(acct, ph, pass, true);
       return true;
     }
 
@@ -156,7 +155,7 @@ ${errArea}
         .catch(() => {});
       hk().setUser(null);
       resolve(false);
-      signupScreen();
+      to().signup();
     }
 
     timer = window.setInterval(() => {

@@ -1,6 +1,7 @@
 // What the account screens need from the rest of the cloud layer, handed in once by the layer's
 // start-up (`useHooks`), so these files never reach into the sync engine's state directly.
 import type { Services } from '../../core/services';
+import { keepDev } from '../outbox';
 import type { Account, Remote } from '../remote-types';
 
 export interface AccountHooks {
@@ -22,6 +23,8 @@ export interface AccountHooks {
   markAll(): void;
   /** The number of keys waiting in the outbox. */
   queued(): number;
+  /** Every key of the outbox, records set aside included: what a sign-out would lose. */
+  unsent?(): number;
   /** The last shop document seen, and an update of that local copy. */
   shop(): Record<string, unknown> | null;
   patchShop(fields: Record<string, unknown>): void;
@@ -62,5 +65,8 @@ export function remote(): Remote {
 
 /** The main script's services, reached at call time. */
 export const sv = (): Services => window.Torvela!;
+
+/** This device's id, written to the device at once when it is made (a waiting screen names it). */
+export const myDev = (): string => keepDev(sv().db.meta, Date.now(), () => void sv().flush());
 
 export const online = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;

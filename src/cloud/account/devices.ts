@@ -1,9 +1,8 @@
 // This device's document under the shop: its name and approximate place, registration, the
 // device list of the settings, and the reaction to a remote sign-out.
 import { DEPLOY } from '../../core/deploy';
-import { devId } from '../outbox';
 import type { RemoteItem } from '../remote-types';
-import { hk, remote, sv } from './ctx';
+import { hk, myDev, remote, sv } from './ctx';
 import { ageText, nativeName, placeOf, uaName } from './device-info';
 import { logout } from './logout';
 
@@ -60,7 +59,7 @@ let lastPing = 0;
 export async function ping(force: boolean, clearOut = false): Promise<void> {
   const user = hk().user();
   if (!user) return;
-  const dev = devId(sv().db.meta, Date.now());
+  const dev = myDev();
   const now = Date.now();
   if (!force && lastPing && now - lastPing < PING_GAP) return;
   lastPing = now;

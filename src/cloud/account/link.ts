@@ -3,44 +3,27 @@
 import type { Account } from '../remote-types';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
-import { loginScreen } from './login';
-import { wipeLocal } from './logout';
-import { newSalt, pwHash } from './pw';
+import { to } from './flow';
+import { askWipe, othersQueued, wipeLocal } from './logout';
+import { localPhone } from './phone';
+import { rememberPw } from './pw-check';
 import { closeScreen, screen, screenOn, screenRoot, showErr } from './ui';
-import { verifyGate } from './verify';
-
-/** Stores a new hash of the password and the time it was typed; the password itself never. */
-export async function rememberPw(pw: string): Promise<void> {
-  const meta = sv().db.meta;
-  if (!meta.salt) meta.salt = newSalt();
-  const salt = String(meta.salt);
-  const h = await pwHash(pw, salt);
-  const m = sv().db.meta; // the document may have been replaced while hashing
-  if (m.salt !== salt) return;
-  m.ph = h;
-  m.pwAt = Date.now();
-  sv().save();
-}
-
-/** Whether this sign-in must first confirm the device by e-mail, and to which address. */
-export async function verifyNeed(acct: Account, shop: Record<string, unknown> | null): Promise<string> {
-  const v = typeof shop?.vEmail === 'string' ? shop.vEmail.trim().toLowerCase() : '';
-  if (shop?.vOn !== true || !v) return '';
-  if (v === acct.email.toLowerCase()) {
-    // A link sign-in to an unverified sign-in address would make the service drop the password.
-    const me = await remote()
-      .me(false)
-      .catch(() => null);
-    if (!me?.verified) return '';
-  }
-  return v;
-}
+import { verifyNeed } from './verify';
 
 async function signOutQuiet(): Promise<void> {
   await remote()
     .signOut()
     .catch(() => {});
   hk().setUser(null);
+}
+
+/**
+ * The copy is on disk the moment it is linked: syncing writes again and again within the saving
+ * pause, which alone would keep a fresh device's first document off the disk until it settles.
+ */
+function keepNow(): void {
+  sv().save();
+  void sv().flush();
 }
 
 const recCount = (): number => {
@@ -51,6 +34,13 @@ const recCount = (): number => {
 /** Links the local copy to the signed-in account (sign-in, or a confirmed sign-up when `isNew`). */
 export async function afterAuth(acct: Account, phone: string, pw: string, isNew: boolean): Promise<void> {
   const s = sv();
+  if (othersQueued(acct.uid) && !(await askWipe())) {
+    // Kept as it was: the owner signs in to the copy's own account and lets the edits leave.
+    const own = String(s.db.meta.phone ?? '');
+    await signOutQuiet();
+    to().login(own ? localPhone(own) : '');
+    return;
+  }
   if (!isNew && s.db.meta.devOk !== acct.uid) {
     let shop: Record<string, unknown> | null;
     try {
@@ -58,14 +48,14 @@ export async function afterAuth(acct: Account, phone: string, pw: string, isNew:
     } catch (e) {
       // Whether this device must be confirmed cannot be told: it gets no data of the account.
       await signOutQuiet();
-      loginScreen(phone);
+      to().login(phone);
       showErr(screenRoot(), errMsg(e));
       return;
     }
-    const to = await verifyNeed(acct, shop);
-    if (to && !(await verifyGate(acct, to, 'login', phone))) {
+    const addr = await verifyNeed(acct, shop);
+    if (addr && !(await to().verify(acct, addr, 'login', phone))) {
       await signOutQuiet();
-      loginScreen(phone);
+      to().login(phone);
       return;
     }
   }
@@ -75,6 +65,7 @@ export async function afterAuth(acct: Account, phone: string, pw: string, isNew:
   meta().phone = phone;
   if (pw) await rememberPw(pw);
   if (meta().uid === acct.uid) {
+    keepNow();
     closeScreen();
     await hk().startSync(!!pw);
     return;
@@ -85,7 +76,7 @@ export async function afterAuth(acct: Account, phone: string, pw: string, isNew:
     meta().uid = acct.uid;
     meta().pull = {};
     meta().cntOk = 0;
-    s.save();
+    keepNow();
     closeScreen();
     await hk().startSync(!!pw);
     return;
@@ -101,7 +92,7 @@ export async function linkLocal(acct: Account): Promise<void> {
   meta.pull = {};
   meta.cntOk = 0;
   hk().markAll();
-  sv().save();
+  keepNow();
   uploadScreen();
   await hk().startSync(true);
 }
@@ -161,7 +152,7 @@ async function dropLocal(acct: Account, pw: string): Promise<void> {
   meta.uid = acct.uid;
   meta.phone = phone;
   if (pw) await rememberPw(pw);
-  sv().save();
+  keepNow();
   sv().render();
   await hk().startSync(!!pw);
 }

@@ -2,21 +2,26 @@
 // While it is up no ledger data is reachable: it is a full-page layer under which the ledger is
 // not drawn, and whatever sheet or dialog was open when it came is closed first.
 import { esc } from '../../core/esc';
-import { isNative, lsGet } from '../../core/platform';
+import { isNative, lsDel, lsGet, lsSet } from '../../core/platform';
 import { layerOn } from '../ui';
-import { hk, online, remote, sv } from './ctx';
-import { rememberPw } from './link';
+import { hk, sv } from './ctx';
 import { askLogout } from './logout';
 import { fmtPhone } from './phone';
-import { idleDue, idleMinutes, lockDays, pwDue, pwHash } from './pw';
+import { idleDue, idleMinutes, lockDays, pwDue } from './pw';
+import { checkPw, LOCK_KEY } from './pw-check';
 import { forgot } from './recover';
 import { busy, closeScreen, errArea, isBusy, mainBtn, pwField, screen, screenOn, showErr, val } from './ui';
 
 /** Whether the password must be typed again now. */
 export const lockDue = (now = Date.now()): boolean => pwDue(sv().db.meta.pwAt, lockDays(hk().cfg().relog), now);
 
+/** The reason of the lock that was up when the page was left: a reload tells the same one. */
+export const lockReason = (): 'idle' | undefined => (lsGet(LOCK_KEY) === 'idle' ? 'idle' : undefined);
+
 export function lockScreen(reason?: 'idle'): void {
   const s = sv();
+  if (reason === 'idle') lsSet(LOCK_KEY, 'idle');
+  else lsDel(LOCK_KEY);
   while (s.closeTop()) {
     /* a sheet left open would show ledger data above the lock */
   }
@@ -57,33 +62,17 @@ ${pwField('كلمة السر')}
   );
 }
 
-async function rightPw(typed: string): Promise<boolean> {
-  const meta = sv().db.meta;
-  if (meta.ph && meta.salt && (await pwHash(typed, String(meta.salt))) === meta.ph) return true;
-  if (!online()) return false;
-  try {
-    const map = await remote().get(['phones', String(meta.phone ?? '')]);
-    const user = hk().user();
-    if (!map || typeof map.e !== 'string' || !user || map.uid !== user.uid) return false;
-    await remote().signIn(map.e, typed);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function unlock(root: HTMLElement): Promise<void> {
   const typed = val(root, 'pw');
   if (!typed || isBusy(root)) return;
   const done = busy(mainBtn(root));
-  const ok = await rightPw(typed);
+  const wrong = await checkPw(typed);
   done();
-  if (!ok) {
-    showErr(root, 'كلمة السر غلط');
+  if (wrong) {
+    showErr(root, wrong);
     return;
   }
   if (screenOn() !== 'lock') return;
-  await rememberPw(typed);
   closeScreen();
   sv().render();
 }

@@ -1,11 +1,10 @@
 // The sign-in screen: phone and password, looked up through the phone mapping.
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
-import { afterAuth } from './link';
+import { to } from './flow';
 import { normPhoneIntl } from './phone';
 import { lockDays } from './pw';
 import { forgot } from './recover';
-import { signupScreen } from './signup';
 import { busy, errArea, hdg, isBusy, mainBtn, pwField, screen, showErr, telField, val } from './ui';
 
 export function loginScreen(phone = ''): void {
@@ -33,7 +32,7 @@ ${errArea}
       },
       click: {
         forgot: (el) => void forgot(val(el.closest('form')!, 'phone')),
-        signup: () => signupScreen(),
+        signup: () => to().signup(),
       },
     },
   );
@@ -58,7 +57,7 @@ async function signIn(root: HTMLElement): Promise<void> {
     }
     const acct = await remote().signIn(e, pw);
     done();
-    await afterAuth(acct, ph, pw, false);
+    await to().link(acct, ph, pw, false);
   } catch (err) {
     done();
     showErr(root, errMsg(err));

@@ -1,11 +1,60 @@
 // Signing out: the local copy is wiped, so queued changes go with it; the asking path makes sure
 // that never happens without the owner's explicit confirmation.
+import { esc } from '../../core/esc';
 import { wipeLocal as wipeDoc } from '../session';
 import { hk, online, remote, sv } from './ctx';
-import { loginScreen } from './login';
+import { to } from './flow';
+import { fmtPhone } from './phone';
 
 /** Replaces the ledger with a fresh one that keeps the look and, unless renewing, the device's identity. */
 export const wipeLocal = (renew: boolean): void => wipeDoc(renew);
+
+/** Whether the local copy belongs to an account other than `uid` and still holds edits that never left. */
+export const othersQueued = (uid: string): boolean => {
+  const owner = sv().db.meta.uid;
+  return !!owner && owner !== uid && hk().queued() > 0;
+};
+
+let asking: Promise<boolean> | null = null;
+
+/**
+ * Before another account replaces a copy whose edits never left: asks, naming how many wait.
+ * Resolves true for the red button; false for "إلغاء" or any other way out, which keeps everything.
+ */
+export function askWipe(): Promise<boolean> {
+  // A second tap while the question is up gets the same answer, not a second dialog.
+  asking ??= askOnce().finally(() => {
+    asking = null;
+  });
+  return asking;
+}
+
+function askOnce(): Promise<boolean> {
+  const s = sv();
+  const n = hk().queued();
+  const ph = String(s.db.meta.phone ?? '');
+  const whose = ph
+    ? `بتاعة الحساب <b class="acct-ph" dir="ltr">${esc(fmtPhone(ph))}</b>`
+    : 'بتاعة الحساب اللي كان مفتوح هنا';
+  return new Promise<boolean>((resolve) => {
+    let yes = false;
+    const ov = s.ask(
+      `فيه ${s.count(n)} تعديل لسه مترفعوش من الموبايل ده!<br><small>التعديلات دي ${whose}. لو كمّلت بحساب تاني هتتمسح ومش هتوصل له أبدًا. علشان تحافظ عليها دوس "إلغاء" وادخل بالحساب ده الأول، واستنى لحد ما يبقى "متزامن".</small>`,
+      () => {
+        yes = true;
+        resolve(true);
+      },
+      'امسحها وكمّل',
+    );
+    ov.panel.classList.add('wipe-ask');
+    // The red button closes the dialog before it reports itself; anything else that closes it keeps the edits.
+    const closed = ov.onClose;
+    ov.onClose = () => {
+      closed?.();
+      setTimeout(() => !yes && resolve(false), 0);
+    };
+  });
+}
 
 let leaving = false;
 
@@ -27,7 +76,7 @@ export async function logout(renew: boolean): Promise<void> {
       /* every dialog belonged to the account that left */
     }
     s.render();
-    loginScreen();
+    to().login();
   } finally {
     leaving = false;
   }
@@ -44,7 +93,8 @@ export async function askLogout(): Promise<void> {
     s.toast('بنرفع التعديلات الأول…');
     await h.sync('logout').catch(() => {});
   }
-  const n = h.queued();
+  // Records set aside count too: they leave with nothing else.
+  const n = h.unsent?.() ?? h.queued();
   if (n > 0)
     s.ask(
       `فيه ${s.count(n)} تعديل لسه مترفعش!<br><small>لو خرجت دلوقتي هيضيعوا. وصّل النت واستنى لحد ما يبقى "متزامن".</small>`,

@@ -47,3 +47,7 @@ export const isMail = (address: string): boolean => /^[^@\s]+@[^@\s]+\.[^@\s]+$/
 /** The support number: the configuration's `support` when it is a valid number, else the deployment's. */
 export const supNumber = (cfgSupport: unknown, fallback = DEPLOY.supportNumber): string =>
   normPhoneIntl(cfgSupport) || normPhoneIntl(fallback);
+
+/** The WhatsApp chat with support (or any number in international digits), with a prepared message. */
+export const supportLink = (number: string, text: string): string =>
+  `https://wa.me/${number}?text=${encodeURIComponent(text)}`;

@@ -1,13 +1,14 @@
 // The security section of the cloud settings: device verification by e-mail switched on (after
-// this device is itself confirmed) and off (with the password, checked against the stored hash).
+// this device is itself confirmed) and off (with the password, checked with the service when online).
+import { bind } from '../../core/dom';
 import { esc } from '../../core/esc';
 import type { Overlay } from '../../core/overlay';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
+import { to } from './flow';
 import { isMail, isSyn, maskE } from './phone';
-import { pwHash } from './pw';
+import { checkPw } from './pw-check';
 import { closeScreen, pwField } from './ui';
-import { verifyGate } from './verify';
 
 const vState = (): { on: boolean; email: string } => {
   const shop = hk().shop();
@@ -18,16 +19,17 @@ const vState = (): { on: boolean; email: string } => {
 export function secHtml(): string {
   const { on, email } = vState();
   const line = on ? `مفعّل على ${esc(maskE(email))}` : 'أي موبايل جديد يدخل على حسابك لازم يتأكد من إيميلك';
-  return `<section class="sec-block"><h2 class="sec-title">🔐 الأمان</h2><div class="card sec-card"><div class="sec-row"><span class="sec-ic" aria-hidden="true">✉️</span><div class="sec-tx"><b>تأكيد الأجهزة الجديدة بالإيميل</b><small dir="auto">${line}</small></div><button type="button" class="btn${on ? ' warn' : ''}" data-sec="${on ? 'off' : 'on'}">${on ? 'إيقاف' : 'تفعيل'}</button></div></div></section>`;
+  return `<section class="sec-block"><h2 class="sec-title">🔐 الأمان</h2><div class="card sec-card"><div class="sec-row"><span class="sec-ic" aria-hidden="true">✉️</span><div class="sec-tx"><b>تأكيد الأجهزة الجديدة بالإيميل</b><small dir="auto">${line}</small></div><button type="button" class="btn${on ? ' warn' : ''}" data-action="sec" data-sec="${on ? 'off' : 'on'}">${on ? 'إيقاف' : 'تفعيل'}</button></div></div></section>`;
 }
 
-/** Connects the section's button inside the given root. */
+/**
+ * Connects the section's button inside the given root. The settings bind their block again after
+ * each device signed out from the list, so the section keeps one delegated listener, not one more
+ * per binding.
+ */
 export function bindSec(root: HTMLElement): void {
-  root.querySelector<HTMLElement>('[data-sec]')?.addEventListener('click', (e) => {
-    const a = (e.currentTarget as HTMLElement).dataset.sec;
-    if (a === 'off') offSheet();
-    else onSheet();
-  });
+  const el = root.querySelector<HTMLElement>('.sec-block');
+  if (el) bind(el, { click: { sec: (b) => (b.dataset.sec === 'off' ? offSheet() : onSheet()) } });
 }
 
 function sheet(title: string, body: string): Overlay {
@@ -62,9 +64,9 @@ function offSheet(): void {
     if (!(e.target as HTMLElement).closest('[data-s="go"]')) return;
     const s = sv();
     const typed = ov.panel.querySelector<HTMLInputElement>('input[name="pw"]')?.value ?? '';
-    const { ph, salt } = s.db.meta;
-    if (!ph || !salt || !typed || (await pwHash(typed, String(salt))) !== ph) {
-      s.toast('كلمة السر غلط');
+    const wrong = await checkPw(typed);
+    if (wrong) {
+      s.toast(wrong);
       return;
     }
     try {
@@ -122,7 +124,7 @@ export async function enableVerify(addr: string): Promise<boolean> {
     return false;
   }
   hk().patchShop({ vEmail: addr });
-  const ok = await verifyGate(user, addr, 'enable', String(s.db.meta.phone ?? ''));
+  const ok = await to().verify(user, addr, 'enable', String(s.db.meta.phone ?? ''));
   closeScreen();
   if (!ok) return false;
   try {

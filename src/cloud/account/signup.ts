@@ -2,10 +2,10 @@
 
 import { esc } from '../../core/esc';
 import type { Account } from '../remote-types';
-import { confirmSignupEmail } from './confirm';
 import { hk, remote, sv } from './ctx';
 import { AUTH_ERR, errMsg, fail } from './errors';
-import { loginScreen } from './login';
+import { to } from './flow';
+import { askWipe, othersQueued, wipeLocal } from './logout';
 import { isMail, normPhoneIntl, supNumber } from './phone';
 import { busy, errArea, hdg, isBusy, mainBtn, pwField, screen, showErr, telField, val } from './ui';
 
@@ -30,7 +30,7 @@ ${errArea}
           void signUp(el.closest<HTMLElement>('.acct')!);
         },
       },
-      click: { login: () => loginScreen() },
+      click: { login: () => to().login() },
     },
   );
 }
@@ -53,6 +53,14 @@ async function signUp(root: HTMLElement): Promise<void> {
   const email = val(root, 'email').trim().toLowerCase();
   const bad = signupCheck(name, ph, pw, email);
   if (bad) return showErr(root, bad);
+  // A new account never owns the copy on the device: edits of the old one that never left are
+  // wiped only when the owner says so, before anything is created; otherwise the form stays.
+  if (othersQueued('')) {
+    if (!(await askWipe())) return;
+    wipeLocal(false);
+    sv().save();
+    sv().render();
+  }
   showErr(root, '');
   const done = busy(mainBtn(root), 'بيعمل الحساب…');
   try {
@@ -84,7 +92,7 @@ async function signUp(root: HTMLElement): Promise<void> {
     s.db.meta.pendSignup = { uid: acct.uid, ph, name };
     s.save();
     done();
-    void confirmSignupEmail(acct, ph, name, pw);
+    void to().confirm(acct, ph, name, pw);
   } catch (err) {
     done();
     showErr(root, errMsg(err));

@@ -1,15 +1,13 @@
 // What the first notification of the signed-in state leads to at start-up: the landing or sign-in
 // screen, a resumed sign-up, or the signed-in account (under the lock when the period has passed).
 import type { Account } from '../remote-types';
-import { confirmSignupEmail } from './confirm';
 import { hk, remote, sv } from './ctx';
 import { errMsg } from './errors';
-import { verifyNeed } from './link';
-import { lockDue, lockScreen } from './lock';
-import { loginScreen } from './login';
+import { to } from './flow';
+import { lockDue, lockReason } from './lock';
 import { normPhoneIntl } from './phone';
 import { screenOn, screenRoot, showErr } from './ui';
-import { verifyGate } from './verify';
+import { verifyNeed } from './verify';
 
 /**
  * At start-up with a stored sign-in: true when an account screen takes over instead of the linking.
@@ -27,7 +25,7 @@ export async function resume(acct: Account): Promise<boolean> {
         .get(['phones', String(pend.ph ?? '')])
         .catch(() => null);
       if (!map) {
-        void confirmSignupEmail(acct, String(pend.ph ?? ''), String(pend.name ?? ''), '');
+        void to().confirm(acct, String(pend.ph ?? ''), String(pend.name ?? ''), '');
         return true;
       }
     }
@@ -42,7 +40,16 @@ export async function resume(acct: Account): Promise<boolean> {
 /** The lock at start-up and when the page is shown again, when the password is due. */
 export function lockIfDue(): void {
   if (screenOn() === 'lock' || !hk().user()) return;
-  if (lockDue()) lockScreen();
+  if (lockDue()) to().lock();
+}
+
+/**
+ * Before the sign-in state is known: the lock is decided from the device's own data alone (the
+ * copy's account and when the password was last typed), so a service that is slow to answer
+ * never leaves the ledger open.
+ */
+export function lockAtStart(): void {
+  if (sv().db.meta.uid && screenOn() !== 'lock' && lockDue()) to().lock(lockReason());
 }
 
 async function resumeUnlinked(acct: Account): Promise<void> {
@@ -50,7 +57,7 @@ async function resumeUnlinked(acct: Account): Promise<void> {
   // The service's sign-in stays (the password signs in again over it); the app holds no account.
   const out = (phone: string, err = '') => {
     hk().setUser(null);
-    loginScreen(phone);
+    to().login(phone);
     if (err) showErr(screenRoot(), err);
   };
   let shop: Record<string, unknown> | null;
@@ -61,8 +68,8 @@ async function resumeUnlinked(acct: Account): Promise<void> {
   }
   const phone = normPhoneIntl(shop?.phone);
   if (sv().db.meta.devOk !== acct.uid) {
-    const to = await verifyNeed(acct, shop);
-    if (to && !(await verifyGate(acct, to, 'login', phone))) await r.signOut().catch(() => {});
+    const addr = await verifyNeed(acct, shop);
+    if (addr && !(await to().verify(acct, addr, 'login', phone))) await r.signOut().catch(() => {});
   }
   out(phone ? `+${phone}` : '');
 }

@@ -4,6 +4,7 @@ import { bind, type Handlers } from '../../core/dom';
 import { esc } from '../../core/esc';
 import { layer, layerOn } from '../ui';
 import { sv } from './ctx';
+import { supportLink } from './phone';
 
 let current = '';
 let seq = 0;
@@ -97,5 +98,5 @@ export const isBusy = (root: ParentNode | null): boolean => !!mainBtn(root)?.dis
 
 /** The support chat on WhatsApp with a prepared message. */
 export function supportChat(number: string, text: string): void {
-  sv().openExternal(`https://wa.me/${number}?text=${encodeURIComponent(text)}`);
+  sv().openExternal(supportLink(number, text));
 }

@@ -3,14 +3,28 @@
 
 import { siteUrl } from '../../core/deploy';
 import { esc } from '../../core/esc';
-import { devId } from '../outbox';
 import type { Account, Stop } from '../remote-types';
-import { hk, remote, sv } from './ctx';
+import { hk, myDev, remote, sv } from './ctx';
 import { errMsg } from './errors';
 import { localPhone, maskE, supNumber } from './phone';
 import { closeScreen, errArea, hdg, screen, screenRoot, showErr, supportChat } from './ui';
+import { dropPending, isFresh, keepPending, pendingFor } from './verify-pending';
 
 export const DONE_MS = 900;
+
+/** Whether this sign-in must first confirm the device by e-mail, and to which address. */
+export async function verifyNeed(acct: Account, shop: Record<string, unknown> | null): Promise<string> {
+  const v = typeof shop?.vEmail === 'string' ? shop.vEmail.trim().toLowerCase() : '';
+  if (shop?.vOn !== true || !v) return '';
+  if (v === acct.email.toLowerCase()) {
+    // A link sign-in to an unverified sign-in address would make the service drop the password.
+    const me = await remote()
+      .me(false)
+      .catch(() => null);
+    if (!me?.verified) return '';
+  }
+  return v;
+}
 
 /** 16 random bytes as 32 lower-case hexadecimal digits. */
 export function newToken(): string {
@@ -25,6 +39,8 @@ export const verifyUrl = (token: string, email: string): string =>
 
 /**
  * The waiting screen. Resolves true once the newest request was confirmed, false on "إلغاء".
+ * A request mailed less than a few minutes ago for this account, device and address is waited
+ * on again instead of mailing another link; "ابعت اللينك تاني" always mails a new one.
  * In mode "login" this device gets no data of the account until it resolves true.
  */
 export function verifyGate(acct: Account, email: string, mode: 'login' | 'enable', phone: string): Promise<boolean> {
@@ -46,10 +62,11 @@ export function verifyGate(acct: Account, email: string, mode: 'login' | 'enable
         resolve(false);
         return;
       }
+      dropPending();
       const s = sv();
       s.db.meta.devOk = acct.uid;
       s.save();
-      const dev = devId(s.db.meta, Date.now());
+      const dev = myDev();
       void remote()
         .commit([{ path: ['shops', acct.uid, 'devices', dev], data: { ok: 1 }, merge: true }])
         .catch(() => {});
@@ -61,27 +78,48 @@ export function verifyGate(acct: Account, email: string, mode: 'login' | 'enable
       setTimeout(() => resolve(true), DONE_MS);
     };
 
-    async function send(again: boolean): Promise<void> {
+    /** The request listened to now; a new link takes its place and removes it. */
+    let current = '';
+
+    function listen(token: string, reused: boolean): void {
+      let first = reused;
+      stop = remote().listenDoc(['verify', token], (item, st) => {
+        if (item?.data.ok === true) return finish(true);
+        if (!first || st.fromCache) return;
+        first = false;
+        // A request taken up again that is gone from the server: mail a fresh link.
+        if (!item && !over && token === current) void send(false, true);
+      });
+    }
+
+    async function send(again: boolean, fresh = false): Promise<void> {
       const root = screenRoot();
       showErr(root, '');
       status('⏳ بنبعت…');
-      const token = newToken();
       stop?.();
       stop = null;
+      const dev = myDev();
+      const now = Date.now();
+      const stored = pendingFor(acct.uid, dev, email);
+      // A reload or another tab waits on the link mailed a moment ago rather than mail one more.
+      if (!again && !fresh && isFresh(stored, now)) {
+        current = stored.token;
+        listen(current, true);
+        status('⏳ مستنيين التأكيد…');
+        return;
+      }
+      const prev = current || stored?.token || '';
+      const token = newToken();
       const r = remote();
       try {
-        await r.create(['verify', token], {
-          uid: acct.uid,
-          dev: devId(sv().db.meta, Date.now()),
-          email,
-          ok: false,
-          at: Date.now(),
-        });
+        await r.create(['verify', token], { uid: acct.uid, dev, email, ok: false, at: now });
         await r.sendLink(email, verifyUrl(token, email));
+        keepPending({ token, uid: acct.uid, dev, email, at: now });
+        current = token;
+        // The link this one replaces no longer counts: its request goes, and its page says so.
+        if (prev && prev !== token) void r.del(['verify', prev]).catch(() => {});
         if (over) return;
-        stop = r.listenDoc(['verify', token], (item) => {
-          if (item?.data.ok === true) finish(true);
-        });
+        listen(token, false);
         status('⏳ مستنيين التأكيد…');
         if (again) sv().toast('اتبعت تاني');
       } catch (e) {

@@ -3,17 +3,29 @@
 
 import { sync } from '../cycle';
 import { blocked, cfgOf } from '../mode';
-import { queued } from '../outbox';
+import { queued, unsent } from '../outbox';
 import { endSession, linkAccount } from '../session';
 import { cx, hooks, metaOf } from '../state';
 import { quietRender } from '../ui';
+import { confirmSignupEmail } from './confirm';
 import { useHooks } from './ctx';
 import { ping, signedOutRemotely } from './devices';
-import { upd } from './link';
-import { lockDue, watchIdle } from './lock';
+import { setAccountScreens, to } from './flow';
+import { afterAuth, upd } from './link';
+import { lockDue, lockScreen, watchIdle } from './lock';
 import { loginScreen } from './login';
 import { signupScreen } from './signup';
-import { lockIfDue, resume } from './start';
+import { lockAtStart, lockIfDue, resume } from './start';
+import { verifyGate } from './verify';
+
+setAccountScreens({
+  login: loginScreen,
+  signup: signupScreen,
+  confirm: confirmSignupEmail,
+  link: afterAuth,
+  verify: verifyGate,
+  lock: lockScreen,
+});
 
 useHooks({
   remote: () => cx?.st.remote ?? null,
@@ -31,6 +43,7 @@ useHooks({
   cfg: () => (cx ? (cfgOf(cx) as Record<string, unknown>) : {}),
   markAll: () => window.Cloud?.markAll?.(),
   queued: () => (cx ? queued(metaOf(cx)) : 0),
+  unsent: () => (cx ? unsent(metaOf(cx)) : 0),
   shop: () => cx?.st.shop ?? null,
   patchShop: (fields) => {
     if (cx) cx.st.shop = { ...(cx.st.shop ?? {}), ...fields };
@@ -38,11 +51,12 @@ useHooks({
   quiet: quietRender,
 });
 
-hooks.signIn = () => loginScreen();
-hooks.signUp = () => signupScreen();
+hooks.signIn = () => to().login();
+hooks.signUp = () => to().signup();
 hooks.resume = resume;
 hooks.lockStart = () => lockDue();
 hooks.lockDue = lockIfDue;
+hooks.lockEarly = lockAtStart;
 hooks.ping = ping;
 hooks.signedOutRemotely = () => void signedOutRemotely();
 hooks.progress = upd;

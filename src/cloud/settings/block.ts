@@ -8,6 +8,7 @@ import { askLogout } from '../account/logout';
 import { fmtPhone, isSyn, maskMail } from '../account/phone';
 import { idleMinutes, nextIdle } from '../account/pw';
 import { bindSec, secHtml } from '../account/security';
+import { heldRows, mb } from '../held';
 import { bindTg, tgHtml } from '../tg';
 import { cx, svc } from './ctx';
 import { loadDevs } from './devices';
@@ -29,6 +30,7 @@ function accountCard(): string {
     `<div class="set-row">${icon('🏪')}<span class="set-txt"><b>${esc(s.db.settings.biz || 'محلي')}</b>${phone ? `<small><bdi dir="ltr">${esc(phone)}</bdi></small>` : ''}</span></div>`,
     `<div class="set-row">${icon('☁️')}<span class="set-txt"><b>المزامنة</b><small id="c-mode" data-sync-mode>${esc(c.modeText())}</small></span>${c.pill()}</div>`,
   ];
+  rows.push(...heldHtml(s));
   if (!s.isNative())
     rows.push(
       `<button class="set-row set-btn" data-action="idle">${icon('⏱')}<span class="set-txt"><b>قفل الكمبيوتر لو سبته</b><small>يطلب كلمة السر لو البرنامج فضل مفتوح من غير استخدام</small></span><span class="set-val" id="c-idle">${idleLabel(idleMin())}</span></button>`,
@@ -41,6 +43,22 @@ function accountCard(): string {
       `<div class="set-row">${icon('✉️')}<span class="set-txt"><b>إيميل الاسترجاع</b><small><bdi dir="ltr">${esc(maskMail(email))}</bdi></small></span></div>`,
     );
   return `<h2 class="set-sec">الحساب</h2><div class="card set-card">${rows.join('')}</div>`;
+}
+
+const WHAT: Record<string, string> = { parties: 'الزبون', tx: 'معاملة', cash: 'حركة خزنة' };
+
+/** One row per record set aside: what it is, its size, and what lets it go up. */
+function heldHtml(s: NonNullable<ReturnType<typeof svc>>): string[] {
+  return heldRows(s.db).map((r) => {
+    const who =
+      r.c === 'parties'
+        ? `${WHAT.parties} «${esc(r.name)}»`
+        : `${WHAT[r.c]}${r.amount !== null ? ` بـ ${esc(s.money(r.amount))}` : ''}${r.name ? ` لـ «${esc(r.name)}»` : ''}`;
+    const why = r.waits
+      ? 'مستنية الزبون بتاعها يترفع الأول، وهتترفع معاه.'
+      : `حجمه <bdi dir="ltr">${mb(r.size)} MB</bdi>، أكبر من اللي السيرفر يشيله في مرة. قصّر الملاحظة (أو شيل الصورة) وهيترفع لوحده.`;
+    return `<div class="set-row c-held">${icon('⚠️')}<span class="set-txt"><b>${who} مش ${r.waits ? 'بتترفع' : 'بيترفع'}</b><small>${why}</small></span></div>`;
+  });
 }
 
 /** The block; empty when nobody is signed in. */

@@ -1,6 +1,6 @@
 // The change-password sheet: the current password re-authenticates, the new one replaces it.
 import { bind } from '../../core/dom';
-import { rememberPw } from '../account/link';
+import { rememberPw } from '../account/pw-check';
 import { closeOv, cx, errText, svc } from './ctx';
 
 export const PW_MIN = 6;

@@ -8,6 +8,7 @@ type Write = { path: string[]; data: Record<string, unknown>; merge?: boolean };
 /** The part of the remote store the page uses. */
 export interface PageRemote {
   commit(writes: Write[]): Promise<void>;
+  get(path: string[]): Promise<Record<string, unknown> | null>;
   signOut(): Promise<void>;
 }
 
@@ -48,9 +49,43 @@ export const BAD_LINK: Msg = {
 
 export const NO_SERVER: Msg = { title: 'الصفحة دي مش متوصلة بالسيرفر', lines: ['جرب تاني كمان شوية.'] };
 
+/** The device sent a newer link after this one ("ابعت اللينك تاني"), which took this request's place. */
+export const SUPERSEDED: Msg = {
+  title: 'فيه لينك أحدث من ده',
+  lines: [
+    'اتبعت لينك جديد بعد اللينك ده، فاللينك ده خلاص مبقاش ينفع.',
+    'افتح آخر رسالة وصلتك ودوس على اللينك اللي فيها.',
+  ],
+};
+
+/** The link signed in as a mailbox the request does not name. */
+export const OTHER_ACCOUNT: Msg = {
+  title: 'اللينك ده تبع حساب تاني',
+  lines: [
+    'الإيميل اللي اتفتح بيه اللينك مش هو الإيميل اللي الجهاز مستني تأكيده.',
+    'افتح اللينك من الرسالة اللي وصلت على الإيميل اللي ظاهر على الجهاز.',
+  ],
+};
+
+const codeOf = (e: unknown): string => (e as { code?: string })?.code ?? '';
+
+/**
+ * Why turning the request on was refused. The request of a link that was sent again is gone
+ * (the device removes it), and reads as missing; one of another mailbox's request stays
+ * unreadable to this sign-in.
+ */
+async function refusal(remote: PageRemote, token: string): Promise<Msg | null> {
+  try {
+    return (await remote.get(['verify', token])) ? null : SUPERSEDED;
+  } catch (e) {
+    return codeOf(e) === 'permission-denied' ? OTHER_ACCOUNT : null;
+  }
+}
+
 /**
  * Signs in with the link as the mailbox's holder, turns `ok` of the request on, and signs out
- * again. The request must exist already: the rules refuse to create one from here.
+ * again. The request must exist already: the rules refuse to create one from here, and a
+ * refusal is told apart as a superseded link or a link of another mailbox.
  */
 export async function confirmDevice(
   kit: Pick<Kit, 'errMsg' | 'maskE'>,
@@ -61,7 +96,14 @@ export async function confirmDevice(
 ): Promise<Msg> {
   try {
     if (!(await linkIn(link.email, href))) return BAD_LINK;
-    await remote.commit([{ path: ['verify', link.token], data: { ok: true }, merge: true }]);
+    try {
+      await remote.commit([{ path: ['verify', link.token], data: { ok: true }, merge: true }]);
+    } catch (e) {
+      const why = codeOf(e) === 'permission-denied' ? await refusal(remote, link.token) : null;
+      if (!why) throw e;
+      await remote.signOut().catch(() => {});
+      return why;
+    }
     await remote.signOut().catch(() => {});
     return {
       ok: true,
@@ -71,7 +113,7 @@ export async function confirmDevice(
     };
   } catch (e) {
     await remote.signOut().catch(() => {});
-    const code = (e as { code?: string })?.code ?? '';
+    const code = codeOf(e);
     if (code === 'auth/invalid-action-code' || code === 'auth/expired-action-code') return BAD_LINK;
     return { title: 'مقدرناش نأكد الجهاز', lines: [kit.errMsg(e)] };
   }

@@ -7,8 +7,20 @@ export function versionLine(info: unknown): string | null {
   return `آخر نسخة: ${v}${size}`;
 }
 
+/**
+ * apk.json beside the page. Opened as the folder's address without its closing slash (/download),
+ * the page still reads the file of its own folder, not one at the site root.
+ */
+export function infoAddress(page: string): string {
+  const u = new URL(page);
+  u.search = '';
+  u.hash = '';
+  if (!u.pathname.endsWith('/') && !/\.html?$/.test(u.pathname)) u.pathname += '/';
+  return new URL('apk.json', u).href;
+}
+
 if (typeof document !== 'undefined') {
-  fetch('apk.json', { cache: 'no-store' })
+  fetch(infoAddress(location.href), { cache: 'no-store' })
     .then((r) => (r.ok ? r.json() : null))
     .then((info) => {
       const line = versionLine(info);
