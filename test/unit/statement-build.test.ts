@@ -3,7 +3,9 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+// @ts-expect-error plain ES module without types
 import { defines } from '../../scripts/config.mjs';
+// @ts-expect-error plain ES module without types
 import { buildStatementPage } from '../../scripts/statement-page.mjs';
 
 async function built(firebase: unknown): Promise<string> {
