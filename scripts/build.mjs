@@ -93,6 +93,7 @@ async function build(D) {
     if (existsSync(src(from))) file(to, readFileSync(src(from)));
   }
   await buildAdmin(define, hasFb ? fb : null);
+  await buildOps(define, hasFb ? fb : null);
   await buildStatementPage({ srcDir: join(ROOT, 'src'), write: file, deploy: D, define });
   const fonts = join(ROOT, 'node_modules/@fontsource-variable/cairo/files');
   mkdirSync(join(OUT, 'fonts'), { recursive: true });
@@ -123,6 +124,15 @@ async function buildAdmin(define, fb) {
   for (const name of ['verify', 'action'])
     file(`admin/${name}.html`, withConnectSrc(readFileSync(src(`${dir}/${name}.html`), 'utf8'), fb));
   file('admin/admin.css', readFileSync(src(`${dir}/admin.css`)));
+}
+
+// The operator's back office at /ops/: its own bundle of the hosted services' client.
+async function buildOps(define, fb) {
+  const dir = 'pages/ops';
+  if (!existsSync(src(dir))) return;
+  await bundle(src(`${dir}/main.ts`), 'ops/ops.js', undefined, define);
+  file('ops/index.html', withConnectSrc(readFileSync(src(`${dir}/index.html`), 'utf8'), fb));
+  file('ops/ops.css', readFileSync(src(`${dir}/ops.css`)));
 }
 
 function manifest(D, native) {

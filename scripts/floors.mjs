@@ -16,6 +16,12 @@ export const UNITS = {
   pages: ['core', 'xlsx'],
 };
 
+/**
+ * Plain files of the cloud layer (no state, no services) that the pages use as they are: the
+ * back office reads phone numbers as the app does and shows the configuration's defaults.
+ */
+export const SHARED = { pages: ['cloud/account/phone.ts', 'cloud/merge.ts'] };
+
 const level = (floor) => FLOORS.findIndex((f) => [f].flat().includes(floor));
 
 function walk(dir) {
@@ -70,7 +76,9 @@ export function floorFaults(src) {
   for (const file of walk(src)) {
     const from = floorOf(src, file);
     for (const what of importsOf(readFileSync(file, 'utf8'))) {
-      const why = fault(from, floorOf(src, resolve(dirname(file), what)));
+      const target = resolve(dirname(file), what);
+      const shared = SHARED[from]?.some((p) => [p, p.replace(/\.ts$/, '')].includes(relative(src, target)));
+      const why = shared ? null : fault(from, floorOf(src, target));
       if (why) faults.push(`${relative(src, file)}: ${what} (${why})`);
     }
   }

@@ -25,6 +25,7 @@ interface Cloud {
   firestore: string;
   functions: string | null;
   project: string;
+  ops: { page: string; email: string; password: string };
 }
 
 let browser: Browser;
@@ -116,7 +117,20 @@ describe.skipIf(!HAVE)('npm run start:cloud', () => {
         ? expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/demo-torvela\/us-central1$/)
         : null,
       project: 'demo-torvela',
+      ops: { page: `${cloud.app}/ops/`, email: 'ops@torvela.test', password: expect.stringMatching(/^[\w-]{16}$/) },
     });
+    // The operator account: on one line of the output, and its sign-in carries the claim.
+    expect(out).toContain(`${cloud.ops.email}   ${cloud.ops.password}`);
+    const signIn = await fetch(
+      `${cloud.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: cloud.ops.email, password: cloud.ops.password, returnSecureToken: true }),
+      },
+    );
+    const token = ((await signIn.json()) as { idToken: string }).idToken;
+    expect(JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).op).toBe(true);
 
     // Device A: the landing screen, then the sign-up form.
     const a = await device();

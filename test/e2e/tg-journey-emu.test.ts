@@ -13,6 +13,7 @@ import {
   type Functions,
   hasFirestoreEmulator,
   hasFunctionsDeps,
+  markVerified,
   SKIP_NOTE,
   serveEmulatorBuild,
   startEmulators,
@@ -90,6 +91,8 @@ describe.skipIf(!HAS)('the daily Telegram copy, from the app to the chat and bac
 
   test('link, Start, linked card, evening copy, restore and spreadsheet', async () => {
     const uid = await signUp(EMAIL, 'secret1');
+    // A shop's address is verified before it may link a chat.
+    await markVerified(emu, uid);
     await adminSet(emu, ['phones', PHONE_NO], { e: EMAIL, uid }, { stamp: false });
     const d = book();
     await seedShop(emu, uid, d);

@@ -48,6 +48,15 @@ describe('import floors', () => {
     expect(faults('main.ts', "import { renderCash } from './cash/cash';")).toEqual([]);
   });
 
+  test('pages take the shared plain files of the cloud layer, and nothing else of it', () => {
+    const shared =
+      "import { normPhoneIntl } from '../../cloud/account/phone';\nimport { DEF_CFG } from '../../cloud/merge';";
+    expect(faults('pages/ops/logic.ts', shared)).toEqual([]);
+    const found = faults('pages/ops/main.ts', "import { openRemote } from '../../cloud/remote';");
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain('pages/ imports only core/ and xlsx/');
+  });
+
   test('finds every form of import in one file', () => {
     expect(importsOf("import a from './a';\nexport * from \"./b\";\nimport './c.css';\nawait import('./d');")).toEqual([
       './a',
