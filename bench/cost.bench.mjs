@@ -78,6 +78,12 @@ export default async function run({ bigShop, report }) {
       console.log(
         `live shop-day against the least possible: ${ratio.toFixed(2)}× (target ≤ 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
       );
+      // Every listener is billed for each document added to its result, the writer's own included:
+      // each bundle comes back once to the phone that wrote it while its listener runs.
+      const rest = day.reads + day.writes + day.receipts - day.echo;
+      console.log(
+        `  of which own bundles received back: ${day.echo}; the least with that echo ${day.least + day.echo} (${((day.least + day.echo) / day.least).toFixed(2)}×); everything else ${rest} (${(rest / day.least).toFixed(2)}×)`,
+      );
     }
   } finally {
     await emu?.stop();

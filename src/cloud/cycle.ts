@@ -8,9 +8,12 @@ import {
   applyCfg,
   applyLegacy,
   applyShop,
+  hear,
   holdBack,
   LISTEN_BACK,
   legacyOn,
+  legacySeen,
+  legacyWanted,
   movePos,
   posOf,
   pullAll,
@@ -20,7 +23,7 @@ import {
 } from './pull';
 import { push, SHOP_EVERY, schedule } from './push';
 import type { RemoteError, RemoteItem } from './remote-types';
-import { type Ctx, devOf, metaOf } from './state';
+import { type Ctx, devOf, type Heard, metaOf } from './state';
 
 export type Reason = 'live' | 'auto' | 'open' | 'manual' | 'logout';
 
@@ -152,10 +155,14 @@ export function startListeners(c: Ctx): void {
   const mine = () => st.user === user;
   // The highest server time this listener has handed over.
   let hi = 0;
+  const from = Math.max(0, posOf(c, 'b') - LISTEN_BACK);
+  const heard: Heard = { from, synced: false, items: [] };
+  st.heard = heard;
   st.stops.push(
-    r.listen(path.bundles(user.uid), Math.max(0, posOf(c, 'b') - LISTEN_BACK), (items, s) => {
+    r.listen(path.bundles(user.uid), from, (items, s) => {
       if (!mine()) return;
       if (s.error) {
+        if (st.heard === heard) st.heard = null;
         st.conn = false;
         st.pulling = false;
         env.pills();
@@ -165,6 +172,10 @@ export function startListeners(c: Ctx): void {
       if (!s.fromCache) {
         st.pulling = false;
         metaOf(c).lastOk = env.now();
+      }
+      if (st.heard === heard) {
+        hear(c, items);
+        if (!s.fromCache) heard.synced = true;
       }
       if (items.length) {
         // A result may bring a bundle older than one already applied (the service's streams do not
@@ -184,14 +195,22 @@ export function startListeners(c: Ctx): void {
     }),
   );
   if (legacyOn(c))
-    for (const coll of COLLS)
+    for (const coll of COLLS) {
+      if (!legacyWanted(c, coll)) continue;
+      let first = true;
       st.stops.push(
         r.listen(path.legacy(user.uid, coll), posOf(c, coll), (items, s) => {
-          if (!mine() || s.error || !items.length) return;
+          if (!mine() || s.error) return;
+          if (!s.fromCache && (first || items.length)) {
+            first = false;
+            legacySeen(c, coll, items.length);
+          }
+          if (!items.length) return;
           applyLegacy(c, coll, items);
           movePos(c, coll, lastU(items));
         }),
       );
+    }
   watchControls(c);
   const news = c.hooks.news;
   if (news) {
@@ -244,6 +263,7 @@ export function startWatch(c: Ctx): void {
 }
 
 export function stopListeners(c: Ctx): void {
+  c.st.heard = null;
   for (const stop of c.st.stops.splice(0))
     try {
       stop();

@@ -2,7 +2,7 @@
 // download and the full download.
 import type { Collection } from '../core/types';
 import { applyBundleDocs, applyRemote, kicked, legacyChanges, pageCut, same, sinfoOf, takeShopFields } from './merge';
-import { path } from './mode';
+import { passed, path } from './mode';
 import { COLLS } from './outbox';
 import type { Path, RemoteItem } from './remote-types';
 import { type Ctx, devOf, metaOf } from './state';
@@ -28,6 +28,9 @@ export function applyBundles(c: Ctx, items: readonly RemoteItem[]): boolean {
   const fl = c.st.flight;
   if (fl.size)
     for (const it of items) {
+      // This page's own bundle carries the local state it was made from; the one on its way up
+      // follows it in server order, so holding it back would only read it again.
+      if (c.st.wrote.has(it.id)) continue;
       const ch = Array.isArray(it.data?.ch) ? (it.data.ch as Array<{ c?: unknown; id?: unknown }>) : [];
       if (ch.some((e) => fl.has(`${e?.c}/${e?.id}`))) holdBack(c, it.u);
     }
@@ -105,6 +108,29 @@ export function legacyOn(c: Ctx): boolean {
   return now < meta.legacyUntil;
 }
 
+/**
+ * A legacy collection found empty from its beginning is read again only this much later: earlier
+ * releases wrote every record of a shop there, so a shop without any was not kept by them, and a
+ * device of theirs signing in later is still seen within a day, while the window lasts.
+ */
+export const LEGACY_RECHECK = 24 * 3_600_000;
+
+/** Whether a legacy collection is read (or listened to) now; the window is checked apart. */
+export function legacyWanted(c: Ctx, coll: Collection): boolean {
+  return posOf(c, coll) > 0 || passed(c.env.now(), metaOf(c).legacyNone?.[coll], LEGACY_RECHECK);
+}
+
+/** Notes what a read of a legacy collection from the server found: nothing at all, or something. */
+export function legacySeen(c: Ctx, coll: Collection, found: number): void {
+  const meta = metaOf(c);
+  const none = meta.legacyNone as Record<string, number> | undefined;
+  if (found || posOf(c, coll) > 0) {
+    if (none?.[coll] === undefined) return;
+    delete none[coll];
+  } else (meta.legacyNone ??= {})[coll] = c.env.now();
+  c.env.svc().save();
+}
+
 /** First contact: once the account's bundles came from the server, record counts may be sent. */
 export function serverKnown(c: Ctx): void {
   const meta = metaOf(c);
@@ -166,6 +192,7 @@ export async function replay(c: Ctx): Promise<void> {
   const { st } = c;
   const user = st.user;
   if (st.replaying || !user || !st.remote) return;
+  if (replayHeard(c)) return;
   st.replaying = true;
   try {
     const since = st.remote.since as unknown as Since;
@@ -190,6 +217,53 @@ export async function replay(c: Ctx): Promise<void> {
   } finally {
     st.replaying = false;
   }
+}
+
+/** How long and how many of the bundles the listener delivered are kept for applying them again. */
+export const HEARD_SPAN = 30 * 60_000;
+export const HEARD_MAX = 400;
+
+const before = (a: RemoteItem, b: RemoteItem) => a.u < b.u || (a.u === b.u && a.id < b.id);
+
+/** Keeps what the bundle listener delivered, in server order, the newest ones only. */
+export function hear(c: Ctx, items: readonly RemoteItem[]): void {
+  const h = c.st.heard;
+  if (!h) return;
+  for (const it of items) {
+    c.st.unheard.delete(it.id);
+    if (!(it.u > h.from)) continue;
+    // Bundles are never changed: one delivered again is kept once.
+    if (h.items.some((x) => x.id === it.id)) continue;
+    let at = h.items.length;
+    while (at > 0 && before(it, h.items[at - 1]!)) at--;
+    h.items.splice(at, 0, it);
+  }
+  const top = h.items[h.items.length - 1]?.u ?? 0;
+  let cut = 0;
+  while (cut < h.items.length && (h.items.length - cut > HEARD_MAX || h.items[cut]!.u < top - HEARD_SPAN)) cut++;
+  // What is dropped is no longer held: the kept span starts at the newest dropped one.
+  if (cut) h.from = Math.max(h.from, h.items[cut - 1]!.u);
+  h.items.splice(0, cut);
+}
+
+/**
+ * Applies the bundles from the held-back server time again from what the listener delivered,
+ * without reading them again, when that holds every one of them: the listener has answered from
+ * the server, kept everything from before that time, and has delivered every bundle this page
+ * had stored. True when done.
+ */
+function replayHeard(c: Ctx): boolean {
+  const { st } = c;
+  const h = st.heard;
+  if (!h?.synced || !st.liveOn || st.unheard.size || !(st.rewind > h.from)) return false;
+  const t = st.rewind;
+  st.rewind = 0;
+  const again = h.items.filter((i) => i.u >= t);
+  if (again.length) {
+    applyBundles(c, again);
+    movePos(c, 'b', again[again.length - 1]!.u);
+  }
+  return true;
 }
 
 /** The full download: configuration, shop, own device, bundles, legacy documents, news. */
@@ -218,8 +292,16 @@ export async function pullAll(c: Ctx, changed: Changed): Promise<void> {
     if (st.user !== user) return;
     serverKnown(c);
     if (legacyOn(c))
-      for (const coll of COLLS)
-        await pullSince(c, path.legacy(user.uid, coll), coll, (items) => applyLegacy(c, coll, items));
+      for (const coll of COLLS) {
+        if (!legacyWanted(c, coll)) continue;
+        let found = 0;
+        await pullSince(c, path.legacy(user.uid, coll), coll, (items) => {
+          found += items.length;
+          applyLegacy(c, coll, items);
+        });
+        if (st.user !== user) return;
+        legacySeen(c, coll, found);
+      }
     const news = c.hooks.news;
     if (news) {
       await pullSince(c, path.news, 'news', (items) => news('news', items));

@@ -20,6 +20,8 @@ import type { RemoteError, Write } from './remote-types';
 import { type Ctx, devOf, metaOf } from './state';
 
 export const SHOP_EVERY = 3 * 3_600_000;
+/** How many of this page's own bundle ids are remembered (older echoes are long past). */
+const WROTE_MAX = 2000;
 
 /** Debounces the live upload: one sync 2 seconds after the last of several quick edits. */
 export function schedule(c: Ctx, sync: (reason: 'live') => unknown): void {
@@ -101,8 +103,20 @@ export async function push(c: Ctx): Promise<void> {
       }
       const data = { dev, n: b.length, ch: b.map((it) => it.e), at: t };
       try {
-        await st.remote.commit([{ path: path.bundle(user.uid, bundleId(dev, t, i)), data }]);
+        const id = bundleId(dev, t, i);
+        // Noted before the commit: its echo may be delivered before the commit is answered.
+        st.wrote.add(id);
+        // Only a running bundle listener hears it back.
+        if (st.liveOn) st.unheard.add(id);
+        if (st.wrote.size > WROTE_MAX) {
+          const old = st.wrote.values().next().value!;
+          st.wrote.delete(old);
+          st.unheard.delete(old);
+        }
+        await st.remote.commit([{ path: path.bundle(user.uid, id), data }]);
       } catch (e) {
+        // Its keys stay queued, so whether the service kept it or not, nothing waits for its echo.
+        st.unheard.delete(bundleId(dev, t, i));
         // The service measures a document its own way: a lone entry it still refuses as too
         // large is set aside like the ones measured here, and the rest goes on.
         if (b.length !== 1 || (e as RemoteError)?.code !== 'invalid-argument' || st.user !== user) throw e;

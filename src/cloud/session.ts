@@ -27,6 +27,7 @@ export function endSession(c?: Ctx): void {
   k.st.pushing = false;
   k.st.pulling = false;
   k.st.flight = new Set();
+  k.st.unheard = new Set();
   k.st.outStale = false;
   k.st.conn = false;
   k.st.refused = '';

@@ -3,7 +3,7 @@
 // takes one `Ctx`; the page has exactly one (`cx`), tests in Node make one per simulated device.
 import type { Services } from '../core/services';
 import { keepDev } from './outbox';
-import type { Account, Remote, Stop } from './remote-types';
+import type { Account, Remote, RemoteItem, Stop } from './remote-types';
 
 /** The main script's services the engine uses; a small in-memory stand-in serves in Node. */
 export type Svc = Pick<Services, 'db' | 'setDb' | 'fresh' | 'save' | 'reindexAll' | 'toast'>;
@@ -93,6 +93,17 @@ export interface St {
   /** Keys of the upload under way. */
   flight: Set<string>;
   /**
+   * Ids of the bundles this page wrote (the newest ones). Uploads of one page never overlap, so such
+   * a bundle is older in server order than the one on its way up, and its echo never asks for the
+   * bundles to be applied again. A bundle of an earlier load of this device is not in it: that
+   * load's last commit may still land after this one's.
+   */
+  wrote: Set<string>;
+  /** Of those, the ones the service stored whose echo the bundle listener has not delivered yet. */
+  unheard: Set<string>;
+  /** The bundles the running bundle listener delivered, kept to apply them again without a read. */
+  heard: Heard | null;
+  /**
    * The earliest server time of a bundle whose change to a key of the upload under way was held
    * back; once the upload is done, bundles from there are applied again in server order.
    */
@@ -110,6 +121,16 @@ export interface St {
    * mark: a mark left from before the sign-in is the registration's to clear, not a sign-out.
    */
   outStale: boolean;
+}
+
+/**
+ * What the bundle listener delivered, in server order: every bundle later than `from` that it has
+ * delivered is in `items` once `synced` (its first result from the server came).
+ */
+export interface Heard {
+  from: number;
+  synced: boolean;
+  items: RemoteItem[];
 }
 
 export interface Ctx {
@@ -137,6 +158,9 @@ export const newSt = (remote: Remote | null): St => ({
   hiddenAt: 0,
   lastT: 0,
   flight: new Set(),
+  wrote: new Set(),
+  unheard: new Set(),
+  heard: null,
   rewind: 0,
   replaying: false,
   seq: 0,

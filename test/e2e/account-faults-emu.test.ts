@@ -212,6 +212,9 @@ describe.skipIf(!HAS)('accounts under faults, on the emulators', () => {
       window.Torvela!.save();
       await window.Torvela!.flush();
     });
+    // Device verification is on for the shop; this device signed in before, so it stays in.
+    await adminSet(emu, ['shops', uidA], { vOn: true, vEmail: 'guard@shop.test' }, { merge: true });
+    const reloadAt = Date.now();
     await page.reload();
     await page.locator('.acct[data-screen="lock"]').waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => window.Cloud?.active, null, { timeout: 30_000 });
@@ -228,7 +231,8 @@ describe.skipIf(!HAS)('accounts under faults, on the emulators', () => {
     // The stored hash is the new password's now, so the lock also opens with it offline.
     expect(await page.evaluate(() => window.Torvela!.db.meta.ph)).not.toBe(oldHash);
 
-    await adminSet(emu, ['shops', uidA], { vOn: true, vEmail: 'guard@shop.test' }, { merge: true });
+    // A finished sync has read the shop document with the switch on.
+    await page.waitForFunction((t) => Number(window.Torvela!.db.meta.lastSync) > t, reloadAt, { timeout: 30_000 });
     await page.getByRole('button', { name: 'الإعدادات' }).click();
     const off = page.locator('[data-sec="off"]');
     await off.waitFor({ timeout: 30_000 });
