@@ -58,7 +58,7 @@ export default async function run({ bigShop, openSeeded, report, reportRuns, RUN
   reportRuns('start-up: document read → first home render, vs the bare read', starts, { target: 1.2 });
   const mid = (k) => median(parts.map((p) => p[k]));
   report('  of it, reading the document (object store open + get)', mid('read'));
-  report('  of it, reindexAll (first build, keys not yet known)', mid('index'));
+  report('  of it, the first index (lists, balances, last dates; search keys follow)', mid('index'));
   report('  of it, theme and first home render', mid('draw'));
 
   const idx = [];
@@ -68,6 +68,8 @@ export default async function run({ bigShop, openSeeded, report, reportRuns, RUN
         const T = window.Torvela;
         const ours = [];
         const bare = [];
+        const same = [];
+        const cents = (x) => Math.floor(x * 100 + 0.5) / 100 || 0;
         for (let i = 0; i < 9; i++) {
           let t0 = performance.now();
           T.reindexAll();
@@ -77,12 +79,39 @@ export default async function run({ bigShop, openSeeded, report, reportRuns, RUN
           for (const t of T.db.tx) m.set(t.pid, (m.get(t.pid) || 0) + (t.type === 'got' ? -t.amount : t.amount));
           bare.push(performance.now() - t0);
           if (m.size < 0) throw new Error('unreachable');
+          // The least hand-written loop with the index's outputs: each party's list of records,
+          // its balance rounded to cents over the records not archived, and its last date.
+          t0 = performance.now();
+          const lists = new Map();
+          const sums = new Map();
+          const lasts = new Map();
+          for (const t of T.db.tx) {
+            let l = lists.get(t.pid);
+            if (!l) lists.set(t.pid, (l = []));
+            l.push(t);
+            if (t.arch === 1) continue;
+            sums.set(t.pid, (sums.get(t.pid) || 0) + (t.type === 'got' ? -t.amount : t.amount));
+            if (t.date > (lasts.get(t.pid) || '')) lasts.set(t.pid, t.date);
+          }
+          for (const p of T.db.parties) {
+            sums.set(p.id, cents(sums.get(p.id) || 0));
+            if (!lasts.has(p.id)) lasts.set(p.id, '');
+          }
+          same.push(performance.now() - t0);
+          if (lists.size + sums.size + lasts.size < 0) throw new Error('unreachable');
         }
         const med = (xs) => xs.sort((a, b) => a - b)[xs.length >> 1];
-        return [med(ours), med(bare)];
+        return [med(ours), med(bare), med(same)];
       }),
     );
-  reportRuns('reindexAll (5,000 parties, 100,000 tx), vs the bare per-party Map sum', idx, { target: 1.5 });
+  // The bare sum computes less than the index must: shown for reference, held to no target.
+  const mid2 = (k) => median(idx.map((r) => r[k]));
+  report('reindexAll (5,000 parties, 100,000 tx), vs the bare per-party Map sum', mid2(0), mid2(1));
+  reportRuns(
+    'reindexAll (5,000 parties, 100,000 tx), vs the loop building the same outputs (lists, sums, last dates)',
+    idx.map(([o, , b]) => [o, b]),
+    { target: 1.1 },
+  );
 
   const fl = await page.evaluate(async () => {
     const T = window.Torvela;

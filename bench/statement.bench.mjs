@@ -1,8 +1,9 @@
-// The public statement page on a cheap phone over a slow network: what it transfers and how long
-// until a statement of 1,000 movements is drawn, with the network throttled to Chrome's "Slow 3G"
-// (2,000 ms round trip, 400 kbit/s each way). The snapshot comes from a small local stand-in of
-// the store's REST read, so it crosses the same throttled network as the page's own files.
-// Baseline: a bare page on the same server that fetches the same document and writes one line.
+// The public statement page on a phone's link: what it transfers and how long until a statement of
+// 1,000 movements is drawn, on Chrome's "Slow 3G" (2,000 ms, 400 kbit/s each way) and on a faster
+// link (150 ms, 1.6 Mbit/s). The snapshot comes from a small local stand-in of the store's REST
+// read, so it crosses the same throttled link as the page's own files.
+// Baseline: the same document's own fetch (request to last byte), timed in a bare page that
+// fetches it and writes one line, on the same link in the same run.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,7 +14,9 @@ import { serve } from '../scripts/server.mjs';
 
 const PROJECT = 'demo-torvela';
 const ID = 'k3x9aB2mQ';
-const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+// Chrome's "Slow 3G" and a faster mobile link; throughput in bytes per second.
+const SLOW = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+const FAST = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const median = (xs) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
 
 /** The typed encoding of the store's REST interface. */
@@ -77,8 +80,8 @@ function restStandIn(body) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** One cold load: bytes on the wire per resource and the time to the drawn statement. */
-async function load(browser, url, done, { network, cpu }) {
+/** One cold load: bytes on the wire per resource, and the page's own marks and timings. */
+async function load(browser, url, { network, cpu }) {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-EG' });
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
@@ -91,18 +94,29 @@ async function load(browser, url, done, { network, cpu }) {
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
   cdp.on('Network.loadingFinished', (e) => sizes.set(urls.get(e.requestId), e.encodedDataLength));
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(done, null, { timeout: 120_000, polling: 50 });
-  const ms = await page.evaluate(() => window.__drawn ?? performance.now());
-  const build = await page.evaluate(() => {
-    const m = (n) => performance.getEntriesByName(n)[0]?.startTime;
-    return m('st:drawn') - m('st:answer');
+  await page.waitForFunction(() => document.body?.dataset.state === 'shown', null, { timeout: 120_000, polling: 50 });
+  // Once the statement is drawn the page's face follows: its arrival is timed too.
+  await page.evaluate(() => document.fonts.ready);
+  const t = await page.evaluate(() => {
+    const m = (n) => performance.getEntriesByName(n)[0]?.startTime ?? Number.NaN;
+    const doc = performance.getEntriesByType('resource').find((e) => e.name.includes('/documents/reports/'));
+    const fonts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.woff2'))
+      .reduce((a, e) => Math.max(a, e.responseEnd), 0);
+    return {
+      drawn: window.__drawn ?? m('st:drawn'),
+      build: m('st:drawn') - m('st:answer'),
+      // The document's own fetch: from its request to the last byte of its answer.
+      fetch: doc ? doc.responseEnd - doc.startTime : Number.NaN,
+      fonts,
+    };
   });
-  await page.waitForTimeout(200);
   await ctx.close();
-  return { ms, sizes, build };
+  return { ...t, sizes };
 }
 
-export default async function run({ browser, report }) {
+export default async function run({ browser, report, reportRuns, RUNS }) {
   const body = JSON.stringify({
     name: `projects/${PROJECT}/databases/(default)/documents/reports/${ID}`,
     ...encode(snapshot(1000)).mapValue,
@@ -139,24 +153,31 @@ export default async function run({ browser, report }) {
   );
   const server = await serve({ root: web, port: 0 });
   const site = `http://127.0.0.1:${server.address().port}`;
-  // Drawn: the statement is in the page and the fonts it uses have arrived.
-  const drawn = () =>
-    document.body.dataset.state === 'shown' &&
-    document.fonts.status === 'loaded' &&
-    (window.__drawn ??= performance.now());
-  const bare = () => document.body.dataset.state === 'shown';
+  const page = `${site}/r/${ID}`;
   try {
-    const runs = { page: [], bare: [], fast: [], phone: [], build: [] };
+    // Each run: the statement drawn, against the same document's own fetch in the bare page,
+    // on the same link, one right after the other.
+    const links = [
+      ['slow link (400 kbit/s, 2,000 ms)', SLOW],
+      ['faster link (1.6 Mbit/s, 150 ms)', FAST],
+    ];
+    const runs = links.map(() => []);
+    const fonts = [];
+    const phone = [];
+    const fast = [];
     let sizes;
-    for (let i = 0; i < 3; i++) {
-      const p = await load(browser, `${site}/r/${ID}`, drawn, { network: SLOW_3G });
-      runs.page.push(p.ms);
-      sizes = p.sizes;
-      runs.bare.push((await load(browser, `${site}/bare.html`, bare, { network: SLOW_3G })).ms);
-      const f = await load(browser, `${site}/r/${ID}`, drawn, {});
-      runs.fast.push(f.ms);
-      runs.build.push(f.build);
-      runs.phone.push((await load(browser, `${site}/r/${ID}`, drawn, { network: SLOW_3G, cpu: 4 })).ms);
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, [, network]] of links.entries()) {
+        const p = await load(browser, page, { network });
+        const bare = await load(browser, `${site}/bare.html`, { network });
+        runs[k].push([p.drawn, bare.fetch]);
+        if (k === 0) {
+          sizes = p.sizes;
+          fonts.push(p.fonts);
+        }
+      }
+      fast.push(await load(browser, page, {}));
+      phone.push((await load(browser, page, { network: SLOW, cpu: 4 })).drawn);
     }
     let own = 0;
     for (const [u, n] of sizes) {
@@ -167,12 +188,16 @@ export default async function run({ browser, report }) {
     const total = [...sizes.values()].reduce((a, b) => a + b, 0);
     report('statement page: transfer, page files (KB)', own / 1024, null, 'KB');
     report('statement page: transfer with 1,000-movement snapshot (KB)', total / 1024, null, 'KB');
-    report('slow 3G: drawn statement, 1,000 movements (vs bare fetch)', median(runs.page), median(runs.bare));
-    report('slow 3G + 4× slower CPU: drawn statement (vs bare fetch)', median(runs.phone), median(runs.bare));
-    report('no throttle: drawn statement, 1,000 movements', median(runs.fast));
-    report('no throttle: decode and draw the answer, 1,000 movements', median(runs.build));
+    for (const [k, [name]] of links.entries())
+      reportRuns(`${name}: statement of 1,000 movements drawn, vs the document's own fetch`, runs[k], {
+        target: 2.0,
+      });
+    report("slow link: the page's face in, after the statement", median(fonts));
+    report('slow link + 4× slower CPU: drawn statement', median(phone), median(runs[0].map((r) => r[1])));
+    report('no throttle: drawn statement, 1,000 movements', median(fast.map((f) => f.drawn)));
+    report('no throttle: decode and draw the answer, 1,000 movements', median(fast.map((f) => f.build)));
     // Our static server sends files as they are; a hosting front end would compress the text ones.
-    for (const f of ['r/index.html', 'r/statement.js', 'r/statement.css'])
+    for (const f of ['r/index.html'])
       console.log(
         `  ${f.padEnd(40)} ${(gzipSync(readFileSync(join(web, f))).length / 1024).toFixed(1).padStart(8)} KB gzipped`,
       );

@@ -1,7 +1,7 @@
 // The main script: start-up in its fixed order.
 import { cloud, updater } from './core/faces';
 import { warmFormats } from './core/format';
-import { reindexAll } from './core/ledger';
+import { reindexFirst } from './core/ledger';
 import { services } from './core/services';
 import { render, startHistory, watchShell } from './core/shell';
 import { loadDb, onSave, watchLeave } from './core/store';
@@ -32,7 +32,7 @@ async function start(): Promise<void> {
   warmFormats();
   await read;
   performance.mark('tv:read');
-  reindexAll();
+  reindexFirst();
   performance.mark('tv:indexed');
   applyTheme();
   render();

@@ -88,7 +88,7 @@ export function renderCash(root: HTMLElement): void {
 </div>
 <div class="cash-list" id="cash-list"></div>
 <div class="cash-more" id="cash-more"></div>
-<div class="cash-add">
+<div class="cash-add" data-main>
   <button class="btn cash-in" data-action="add" data-type="in">＋ دخل</button>
   <button class="btn cash-out" data-action="add" data-type="out">－ خرج</button>
 </div>`;

@@ -77,7 +77,11 @@ function prune<V>(m: Map<string, V>, live: Set<string>): void {
   for (const k of m.keys()) if (!live.has(k)) m.delete(k);
 }
 
-export function reindexAll(): void {
+/** The search keys still to be built after a start-up's first index. */
+let keysDue = false;
+
+/** Per-party lists, balances and last dates from `db.tx`; with `keys`, the search keys too. */
+function rebuild(keys: boolean): void {
   indexStamp++;
   const g = ++gen;
   // One pass over tx groups the records and sums each party as it goes; one pass over parties
@@ -109,15 +113,39 @@ export function reindexAll(): void {
     const a = acc.get(p.id);
     balC.set(p.id, a ? cents(a.s) : 0);
     lastC.set(p.id, a ? a.d : '');
-    rekey(p);
+    if (keys) rekey(p);
   }
   // The maps held every party of the last rebuild: entries of parties gone since are dropped.
-  if (balC.size !== db.parties.length || keyC.size !== balC.size || lastC.size !== balC.size) {
+  if (balC.size !== db.parties.length || lastC.size !== balC.size || (keys && keyC.size !== balC.size)) {
     const live = new Set(db.parties.map((p) => p.id));
     prune(balC, live);
     prune(lastC, live);
-    prune(keyC, live);
+    if (keys) prune(keyC, live);
   }
+}
+
+export function reindexAll(): void {
+  keysDue = false;
+  rebuild(true);
+}
+
+/**
+ * Start-up's index: everything the first screen shows. The search keys (most of a first build's
+ * cost: every name normalised) follow in the next task, or at once when a search needs them.
+ */
+export function reindexFirst(): void {
+  rebuild(false);
+  keysDue = true;
+  setTimeout(ensureKeys, 0);
+}
+
+/** The search keys of every party, when start-up left them to be built. */
+export function ensureKeys(): void {
+  if (!keysDue) return;
+  keysDue = false;
+  indexStamp++;
+  for (const p of db.parties) rekey(p);
+  if (keyC.size !== db.parties.length) prune(keyC, new Set(db.parties.map((p) => p.id)));
 }
 
 export function addTx(t: Tx): void {

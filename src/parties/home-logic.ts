@@ -1,6 +1,6 @@
 // The home list's rules, free of the page: which parties a view lists, in what order, and the
 // header's figures. They read only the cached balances, dates and keys of the ledger indexes.
-import { bal, cents, isLate, keyC, LATE, lastC } from '../core/ledger';
+import { bal, cents, ensureKeys, isLate, keyC, LATE, lastC } from '../core/ledger';
 import { norm } from '../core/norm';
 import type { Party, View } from '../core/types';
 
@@ -221,6 +221,7 @@ export function matchParties(
   at?: number[],
 ): Party[] {
   const q = norm(v.q);
+  if (q) ensureKeys();
   const out: Party[] = [];
   for (let i = 0; i < parties.length; i++) {
     const p = parties[i]!;

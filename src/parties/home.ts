@@ -126,7 +126,7 @@ ${lateBanner(f, tab)}
 <div class="fslot">${view.fopen || view.filter === 'late' ? panel() : ''}</div>
 <div class="plist" aria-label="${kindWords(tab)}"></div>
 ${f.archN ? `<button class="archbtn" data-action="parch">🗄 الأرشيف (${count(f.archN)})</button>` : ''}
-${pane ? '' : `<button class="fab" data-action="add">＋ ${kw}</button>`}
+${pane ? '' : `<button class="fab" data-main data-action="add">＋ ${kw}</button>`}
 </div>`;
 }
 

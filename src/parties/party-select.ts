@@ -39,7 +39,7 @@ export function renderSelect(root: HTMLElement, p: Party, visible: Tx[], after: 
 <button type="button" class="sel-all${all ? ' on' : ''}" data-action="selAll" role="checkbox" aria-checked="${all}"><span class="tx-chk" aria-hidden="true">${all ? '✓' : ''}</span><span>تحديد الكل (${count(visible.length)} معاملة)</span></button>
 <div class="tx-list" data-list>${rowsHtml(visible, 0, n0, mk)}</div>
 </div>
-<div class="pty-bar"><button type="button" class="btn sel-go" data-action="archSel"${k ? '' : ' disabled'}>${goLabel(k)}</button></div>
+<div class="pty-bar" data-main><button type="button" class="btn sel-go" data-action="archSel"${k ? '' : ' disabled'}>${goLabel(k)}</button></div>
 </div>`;
   const list = root.querySelector<HTMLElement>('[data-list]')!;
   growRows(list, visible, n0, mk);

@@ -101,7 +101,7 @@ function renderNormal(
   const list = visible.length
     ? `<div class="tx-list" data-list>${rowsHtml(visible, 0, n0, mk)}</div>`
     : `<div class="empty pty-empty"><div class="pty-empty-ic" aria-hidden="true">✍️</div><p>مفيش معاملات${archivedN ? ' ظاهرة' : ''}.<br>سجّل من الزرارين تحت.</p></div>`;
-  const bar = `<div class="pty-bar"><button type="button" class="btn pty-gave" data-action="gave">أعطيت</button><button type="button" class="btn pty-got" data-action="got">أخذت</button></div>`;
+  const bar = `<div class="pty-bar" data-main><button type="button" class="btn pty-gave" data-action="gave">أعطيت</button><button type="button" class="btn pty-got" data-action="got">أخذت</button></div>`;
   const navBar = !pane && DESK() ? nav('home') : '';
   root.innerHTML = `${ROW_ICONS}<div class="pty${pane ? ' pty-pane' : ''}">${hdr}<div class="pty-body">${card(p, pane)}${due}${note}${acts}${head}${list}</div>${bar}</div>${navBar}`;
   if (navBar) bindNav(root);

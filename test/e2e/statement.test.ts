@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DESKTOP, launch, PHONE, shot } from '../support/browser';
+import { baseUrl, DESKTOP, launch, PHONE, shot } from '../support/browser';
 import { findInjected, PAYLOADS } from '../support/hostile';
 import { openStatement, PROJECT, REST, type StatementPage, snapshot } from '../support/statement';
 import { hasOpenpyxl, openpyxlRead } from '../support/xlsx-readers';
@@ -240,6 +240,91 @@ describe('a statement', () => {
   });
 });
 
+/** Cells of the movements whose box leaves the card, or whose text runs past its box. */
+function outOfCard(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const card = document.querySelector('.mv')!;
+    const c = card.getBoundingClientRect();
+    const out: string[] = [];
+    if (card.scrollWidth > card.clientWidth + 1) out.push('the card scrolls sideways');
+    for (const el of document.querySelectorAll<HTMLElement>('.mv th, .mv td')) {
+      if (getComputedStyle(el).display === 'none') continue;
+      const r = el.getBoundingClientRect();
+      if (r.left < c.left - 0.5 || r.right > c.right + 0.5) out.push(`${el.className || el.tagName} leaves the card`);
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${el.className || el.tagName} is cut: ${el.textContent}`);
+    }
+    return out;
+  });
+}
+
+describe('narrow screens and big amounts', () => {
+  test.each([
+    ['360', { width: 360, height: 780 }, 99_999.5],
+    ['390', PHONE, 123_456.75],
+    ['360-seven-digits', { width: 360, height: 780 }, 9_876_543.25],
+    ['1280', DESKTOP, 9_876_543.25],
+  ] as const)('every column fits the card (%s px)', async (name, size, big) => {
+    // Amounts and balances at the size asked, with the longest month names and notes that wrap.
+    const rows = [0, 1, 2, 3].map((i) => ({
+      d: `2026-${i % 2 ? '09' : '12'}-2${i}`,
+      n: i === 2 ? 'بضاعة الأسبوع كله من المخزن الكبير ومعاها شوية حاجات تانية' : `بضاعة ${i}`,
+      g: i % 2 ? 0 : 1,
+      a: i === 3 ? 1_234_567.89 : big,
+      b: -big + i,
+    }));
+    const snap = snapshot(0, { rows, n: 4, b: big, G: big * 2, T: 1_234_567.89 });
+    const p = await openStatement(browser, { fields: snap }, { size, dark: name === '390' });
+    expect(await state(p.page)).toBe('shown');
+    expect(await outOfCard(p.page)).toEqual([]);
+    expect(await clipped(p.page)).toEqual([]);
+    // The whole balance of every row is on the screen: its digits are not cut at either side.
+    const shown = await texts(p.page, 'tbody td.bl');
+    expect(shown).toEqual(rows.map((r) => fmt(r.b)).reverse());
+    await p.page.locator('.mv').scrollIntoViewIfNeeded();
+    await shot(p.page, `statement-width-${name}`);
+    await p.ctx.close();
+  });
+});
+
+describe('numbers and texts out of range', () => {
+  test('balances near the largest number, a huge count, a phone without digits, a long date', async () => {
+    const long = `2026-${'٩'.repeat(495)}`;
+    const rows = [
+      { d: '2026-03-01', n: 'أول', g: 1, a: 100, b: 1.7e308 },
+      { d: long, n: 'تاني', g: 0, a: 50, b: -1.7e308 },
+      { d: '2026-03-03', n: 'تالت', g: 1, a: 25, b: 75 },
+    ];
+    const snap = snapshot(0, { rows, b: 1.79e308, G: 1e300, T: 125, n: 1e21, sp: 'مفيش رقم' });
+    const p = await openStatement(browser, { fields: snap }, { size: { width: 360, height: 780 } });
+    expect(await state(p.page)).toBe('shown');
+    const pts = await p.page.locator('.ch polyline').getAttribute('points');
+    expect(pts).not.toMatch(/NaN|Infinity/);
+    expect(pts!.split(' ')).toHaveLength(3);
+    // Beyond what a book holds to the cent a figure is no amount: it counts as 0.
+    expect(await text(p.page, '.big')).toBe('0 ج.م');
+    expect(await texts(p.page, '.tile')).toEqual(['اتاخد منك 0', 'اتدفع 125', 'حركات 3']);
+    expect(await p.page.locator('a[href^="https://wa.me"]').count()).toBe(0);
+    expect(await text(p.page, '.hd-shop')).toBe('تورفيلا بقالة النور');
+    // The date that is none is shown cut to a date's length, and the page stays in its width.
+    expect(await text(p.page, 'tbody tr:nth-child(2) td.dt')).toBe(long.slice(0, 10));
+    expect(await clipped(p.page)).toEqual([]);
+    expect(await outOfCard(p.page)).toEqual([]);
+    await shot(p.page, 'statement-out-of-range');
+    await p.ctx.close();
+  });
+
+  test.each([
+    [1e21, 3],
+    [-4, 3],
+    [12.7, 12],
+    [2_500_000, 2_500_000],
+  ])('a count of %s shows %s movements', async (n, shown) => {
+    const p = await openStatement(browser, { fields: snapshot(3, { n }) });
+    expect((await texts(p.page, '.tile'))[2]).toBe(`حركات ${shown}`);
+    await p.ctx.close();
+  });
+});
+
 describe('the address', () => {
   test.each([
     ['/r/k3x9aB2mQ/anything/more.pdf', 'k3x9aB2mQ'],
@@ -327,7 +412,6 @@ describe('messages', () => {
       await r.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, body: '{}' });
     });
     const page = await ctx.newPage();
-    const { baseUrl } = await import('../support/browser');
     await page.goto(`${baseUrl()}/r/${ID}`);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     expect(await text(page, '.msg')).toBe('⏳ بنجيب كشف الحساب…');
@@ -368,6 +452,8 @@ describe('printing and the spreadsheet', () => {
       card: '1px',
       th: 'rgb(238, 246, 245)',
     });
+    // The footer's last line ends with the product's name: nothing hangs after it on paper.
+    expect(await text(page, '.ft p:last-child')).toBe('اتعمل بتورفيلا');
     if (POPPLER) {
       const t = await pdfText(page, 'statement');
       for (const w of ['سارة عبد الرحمن', 'بقالة النور', 'الرصيد', 'كشف حساب', 'رصيد افتتاحي'])
@@ -376,6 +462,9 @@ describe('printing and the spreadsheet', () => {
       expect(t).toContain('01001234567');
       expect(hasWords(t, 'كلّم المحل')).toBe(false);
       expect(hasWords(t, 'دفتر الديون والنقدية')).toBe(false);
+      const made = t.split('\n').filter((l) => hasWords(l, 'اتعمل بتورفيلا'));
+      expect(made.map((l) => l.replace(/\s+/g, ' ').trim())).toHaveLength(1);
+      expect(made[0]).not.toContain('·');
       expect(t.includes('Excel')).toBe(false);
     }
     await ctx.close();
@@ -456,19 +545,22 @@ describe('a hostile snapshot', () => {
     const fields = JSON.parse(JSON.stringify(snap));
     const { page, ctx } = await openStatement(browser, { fields }, { size: DESKTOP });
     expect(await state(page)).toBe('shown');
+    // The page's own scripts: the files it loads and the inline ones it is served with.
+    const served = await (await fetch(`${baseUrl()}/r/index.html`)).text();
+    const own = await page.evaluate((html) => {
+      const d = new DOMParser().parseFromString(html, 'text/html');
+      return [...d.scripts].map((s) => `script ${s.getAttribute('src') || (s.textContent || '').slice(0, 40)}`);
+    }, served);
     const found = async () =>
-      (await page.evaluate(findInjected, undefined)).filter(
-        (f) => !['script /fb-config.js', 'script /r/statement.js', 'script /xlsx.js'].includes(f),
-      );
+      (await page.evaluate(findInjected, undefined)).filter((f) => ![...own, 'script /xlsx.js'].includes(f));
     expect(await found()).toEqual([]);
     expect(await page.title()).toBe(`كشف حساب ${pick(4)} — ${pick(0)}`);
     expect(await text(page, '.hd h1')).toBe(pick(4).replace(/\s+/g, ' ').trim());
     expect(await page.locator('tbody tr').count()).toBe(rows.length);
-    // A number that is not one counts as 0; the shop phone keeps only its digits in the link.
+    // A number that is not one counts as 0; a shop phone without digits is no phone at all.
     expect(await text(page, '.big')).toBe(`0 ${pick(3)}`.replace(/\s+/g, ' ').trim());
-    expect(await page.getByRole('link', { name: '💬 كلّم المحل' }).getAttribute('href')).toBe(
-      `https://wa.me/2?text=${WA_TEXT}`,
-    );
+    expect(await page.locator('a[href^="https://wa.me"]').count()).toBe(0);
+    expect(await page.locator('.hd-shop .sp').count()).toBe(0);
     await shot(page, 'statement-hostile');
     await page.hover('.hd h1');
     await page.emulateMedia({ media: 'print' });

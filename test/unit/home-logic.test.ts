@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { setDb } from '../../src/core/doc';
-import { reindexAll } from '../../src/core/ledger';
+import { bal, keyC, reindexAll, reindexFirst } from '../../src/core/ledger';
 import type { Party } from '../../src/core/types';
 import {
   figures,
@@ -219,4 +219,23 @@ test('late banner line: one, many, 30 days in Latin digits', () => {
   const ar = (n: number) => n.toLocaleString('ar-EG');
   expect(lateLine(1, 'customer', ar)).toBe('زبون واحد عليه فلوس من أكتر من 30 يوم');
   expect(lateLine(3, 'supplier', ar)).toBe('٣ الموردين عليهم فلوس من أكتر من 30 يوم');
+});
+
+describe("start-up's first index", () => {
+  test('the first screen has every balance at once; a search before the keys are built still finds', async () => {
+    const p = party({ name: 'حسن الحلواني', phone: '٠١٠٠ ١٢٣' });
+    const q = party({ name: 'سارة منصور' });
+    setDb(ledger({ parties: [p, q], tx: [tx(p.id, { amount: 40 }), tx(q.id, { type: 'got', amount: 15 })] }));
+    keyC.clear();
+    reindexFirst();
+    expect([bal(p.id), bal(q.id)]).toEqual([40, -15]);
+    expect(keyC.size).toBe(0);
+    // A search that comes before the next task builds the keys it needs.
+    expect(matchParties([p, q], { tab: 'customer', q: '0100123', filter: 'all' }).map((x) => x.id)).toEqual([p.id]);
+    expect(keyC.size).toBe(2);
+    keyC.clear();
+    reindexFirst();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...keyC.keys()]).toEqual([p.id, q.id]);
+  });
 });

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { linkId, reportUrl } from '../../src/pages/statement/address';
 import { chartSvg } from '../../src/pages/statement/chart';
 import { decodeDoc, decodeValue } from '../../src/pages/statement/decode';
-import { day, expired, statement, waNumber } from '../../src/pages/statement/model';
+import { AMT_MAX, COUNT_MAX, day, expired, statement, waNumber } from '../../src/pages/statement/model';
 import { sheetName, statementSheet } from '../../src/pages/statement/sheet';
 import { signed, word } from '../../src/xlsx/index';
 
@@ -95,6 +95,12 @@ describe('the statement of a decoded snapshot', () => {
     });
   });
 
+  test('numbers beyond what a book holds are none; a count is a whole number of movements', () => {
+    const s = statement({ b: 1.7e308, G: -1e300, T: AMT_MAX, n: 1e21, rows: [{ a: 1e16, b: -1e17 }] });
+    expect([s.b, s.G, s.T, s.n, s.rows[0]!.a, s.rows[0]!.b]).toEqual([0, 0, AMT_MAX, 0, 0, 0]);
+    expect([12.7, -3, COUNT_MAX, COUNT_MAX + 1].map((n) => statement({ n }).n)).toEqual([12, 0, COUNT_MAX, 0]);
+  });
+
   test('expiry: refused only when set and past', () => {
     const at = (exp: unknown) => statement({ exp: exp as number });
     expect(expired(at(1000), 1001)).toBe(true);
@@ -110,13 +116,18 @@ describe('the statement of a decoded snapshot', () => {
     ['2026-02-30', '2026-02-30'],
     ['3/2/2026', '3/2/2026'],
     ['', ''],
+    // A text that is no date is cut to a date's length, by characters, not code units.
+    [`2026-${'9'.repeat(495)}`, '2026-99999'],
+    ['😀'.repeat(12), '😀'.repeat(10)],
   ])('date %j shows as %j', (d, out) => expect(day(d)).toBe(out));
 
   test.each([
     ['01001234567', '201001234567'],
     ['1001234567', '21001234567'],
     ['010-0123 4567', '201001234567'],
-    ['"><b>', '2'],
+    // No digits: no number, so no chat link with nobody.
+    ['"><b>', ''],
+    ['مفيش رقم', ''],
   ])('shop phone %j → WhatsApp number %j', (sp, out) => expect(waNumber(sp)).toBe(out));
 });
 
@@ -159,6 +170,8 @@ describe('the chart', () => {
   test('fewer than two balances: no chart', () => {
     expect(chartSvg([])).toBe('');
     expect(chartSvg([5])).toBe('');
+    // Balances whose span overflows draw no line of NaN points: no chart.
+    expect(chartSvg([1.7e308, -1.7e308])).toBe('');
   });
   test('points span 320 wide, 4 px in from the top and bottom, with the zero line inside', () => {
     const svg = chartSvg([-100, 0, 100]);

@@ -18,6 +18,8 @@ export function chartSvg(balances: readonly number[]): string {
   const pad = hi !== lo ? 0.15 * (hi - lo) : hi !== 0 ? 0.15 * Math.abs(hi) : 0.15;
   const min = lo - pad;
   const span = hi + pad - min || 1;
+  // Balances beyond what a book holds would draw no line at all (NaN points): no chart then.
+  if (!Number.isFinite(span)) return '';
   const y = (b: number): number => H - 4 - ((b - min) / span) * (H - 8);
   const pts = balances.map((b, i) => `${f1((i / (N - 1)) * W)},${f1(y(b))}`).join(' ');
   const y0 = y(0);

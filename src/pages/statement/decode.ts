@@ -11,10 +11,20 @@ function finite(x: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** The fields of a map as a record. Built from entries, so a field named "__proto__" stays a field. */
+/**
+ * The fields of a map as a record. A field named "__proto__" is defined, not assigned, so it stays
+ * a field. A plain loop: a statement holds hundreds of movements, each a map.
+ */
 function record(fields: unknown): { [k: string]: Plain } {
-  if (!isObj(fields)) return {};
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, decodeValue(v)]));
+  const out: { [k: string]: Plain } = {};
+  if (!isObj(fields)) return out;
+  for (const k of Object.keys(fields)) {
+    const v = decodeValue(fields[k]);
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
+  }
+  return out;
 }
 
 /** One typed value, tested kind by kind in a fixed order. */

@@ -3,8 +3,9 @@ import type { Sheet } from '../../xlsx/index';
 import { linkId, reportUrl, type StoreConfig } from './address';
 import { decodeDoc } from './decode';
 import { expired, type Statement, statement } from './model';
+import { readDoc } from './read';
 import { type CellKit, sheetName, statementSheet } from './sheet';
-import { type Failure, failHtml, statementHtml, titleOf } from './view';
+import { type Failure, failHtml, rowsHtml, statementHtml, titleOf } from './view';
 
 interface Writer extends CellKit {
   build(sheets: Sheet[]): Uint8Array;
@@ -13,9 +14,19 @@ interface Writer extends CellKit {
 
 const root = (): HTMLElement => document.getElementById('page')!;
 
+/**
+ * The page's face arrives after what it shows: until then the statement reads in the system's
+ * font, and the answer does not share a slow link with the font files.
+ */
+function fontsNow(): void {
+  document.documentElement.classList.add('f');
+  void document.fonts?.load('1em Cairo', 'ا1').catch(() => undefined);
+}
+
 function fail(kind: Failure): void {
   root().innerHTML = failHtml(kind);
   document.body.dataset.state = kind;
+  fontsNow();
 }
 
 let writer: Promise<Writer | null> | null = null;
@@ -56,11 +67,27 @@ async function saveSheet(s: Statement): Promise<void> {
   }, 800);
 }
 
+/** Movements in the first drawing: more than a phone's screen holds; the others follow at once. */
+const FIRST = 30;
+
 function show(s: Statement): void {
   const el = root();
-  el.innerHTML = statementHtml(s);
+  el.innerHTML = statementHtml(s, FIRST);
   document.title = titleOf(s);
-  document.body.dataset.state = 'shown';
+  performance.mark('st:drawn');
+  const shown = () => {
+    document.body.dataset.state = 'shown';
+    fontsNow();
+  };
+  if (s.rows.length <= FIRST) shown();
+  // After the first screen is painted, the rest of the table in one go.
+  else
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        el.querySelector('tbody')?.insertAdjacentHTML('beforeend', rowsHtml(s, FIRST));
+        shown();
+      }),
+    );
   el.addEventListener('click', (ev) => {
     const act = (ev.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]')?.dataset.action;
     if (act === 'pdf') window.print();
@@ -68,46 +95,26 @@ function show(s: Statement): void {
   });
 }
 
-/** How long the reader waits for the snapshot, answer and body, before being told to check the network. */
-const READ_MS = 20_000;
-
-/** The snapshot's document as read, or the failure the page shows for it. */
-async function read(url: string): Promise<{ doc: unknown } | Failure> {
-  const stop = new AbortController();
-  const timer = setTimeout(() => stop.abort(), READ_MS);
-  try {
-    const res = await fetch(url, {
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      signal: stop.signal,
-    });
-    performance.mark('st:answer');
-    if (res.status !== 200) return res.status === 404 || res.status === 403 ? 'gone' : 'net';
-    return { doc: await res.json() };
-  } catch {
-    // No answer, an answer cut off or never finished in time, or a body that is no JSON.
-    return 'net';
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 async function start(): Promise<void> {
   const id = linkId(location.pathname, location.search);
   if (!id) return fail('partial');
   const url = reportUrl(window.TORVELA_FB_CONFIG as StoreConfig | null | undefined, id);
   if (!url) return fail('net');
-  const got = await read(url);
+  // The inline script's read when it asked the same address; else the page reads now.
+  const early = window.__stRead;
+  const got = await (early?.url === url ? early.got : readDoc(url));
   if (typeof got === 'string') return fail(got);
   try {
     const s = statement(decodeDoc(got.doc));
     if (expired(s, Date.now())) return fail('expired');
     show(s);
-    performance.mark('st:drawn');
   } catch {
     fail('net');
   }
 }
 
-void start();
+// The page's main script stands at the end of the page itself; the store's configuration
+// (a deferred script) is in once the page is parsed.
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', () => void start(), { once: true });
+else void start();
