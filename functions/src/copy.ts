@@ -8,7 +8,7 @@ import { cashFigures } from '../../src/core/cash-logic';
 import { fresh, setDb } from '../../src/core/doc';
 import { esc } from '../../src/core/esc';
 import { count, fdate, money } from '../../src/core/format';
-import { bal, cents, reindexAll } from '../../src/core/ledger';
+import { bal, cents, reindexAll, reindexFirst } from '../../src/core/ledger';
 import type { Db } from '../../src/core/types';
 import { backupName, backupPieces, bookName } from '../../src/export/backup';
 import { bookSheets } from '../../src/export/book';
@@ -173,7 +173,9 @@ export function startCopy(d: Db, day: string): CopyJob {
   let entries: Entry[];
   setDb(d);
   try {
-    reindexAll();
+    // Balances, last dates and lists per party; the copy searches nothing, so no search keys
+    // (the full rebuild below, of the empty document, drops the ones left to build).
+    reindexFirst();
     html = summary(d, day);
     entries = parts(bookSheets(XL, day), pack.deflate);
   } finally {
