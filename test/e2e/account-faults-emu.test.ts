@@ -147,8 +147,9 @@ describe.skipIf(!HAS)('accounts under faults, on the emulators', () => {
     await expect(dlg.textContent()).resolves.toContain('+20 100 111 0000');
     await shot(l, 'account-wipe-ask-emulators-phone');
     await dlg.getByRole('button', { name: 'إلغاء' }).click();
-    await l.locator('.acct[data-screen="login"]').waitFor();
-    expect(await l.inputValue('.acct input[name="phone"]')).toBe(A.local);
+    // The new account is signed out at the service first; then the sign-in screen is drawn again
+    // with the copy's own number (the screen with B's number stays up until then).
+    await expect.poll(() => l.inputValue('.acct[data-screen="login"] input[name="phone"]')).toBe(A.local);
     expect(await state(l)).toMatchObject({ parties: ['زبون مستني'], uid: uidA, queued: 1 });
     expect(await l.evaluate(() => window.Cloud!.active)).toBe(false);
 
