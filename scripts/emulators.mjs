@@ -119,13 +119,16 @@ export async function stopGroup(p, grace = 3000) {
   await gone;
 }
 
+const TAKEN = /port taken|Address already in use/i;
+
 /** Waits until `url` answers (any status below 500), failing early when the process ends or reports a taken port. */
 export async function waitUp(url, proc, what, ms, log) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (proc.exitCode !== null) throw new Error(`${what} exited (${proc.exitCode}): ${log()}`);
-    // The tools report a port taken and then wait; no point waiting with them.
-    if (/port taken/i.test(log())) throw new Error(`${what}: ${log()}`);
+    // The tools report a port taken and then wait (the jar logs the bind failure and exits behind
+    // the group's shell); no point waiting with them.
+    if (TAKEN.test(log())) throw new Error(`${what}: ${log()}`);
     try {
       const r = await fetch(url);
       if (r.status < 500) return;
@@ -149,12 +152,21 @@ export async function matchProductionAuth(url, projectId) {
 
 /** Cloud Firestore from the Debian jar on a free port, with the rules file given (none: open). */
 export async function startFirestoreJar(rules = join(ROOT, 'firestore.rules')) {
-  const port = await freePort();
-  const args = ['start', '--host=127.0.0.1', `--port=${port}`];
-  if (rules) args.push(`--rules=${rules}`);
-  const { proc, log } = startGroup(FIRESTORE_EMULATOR, args);
-  await waitUp(`http://127.0.0.1:${port}/`, proc, 'Firestore emulator', 60_000, log);
-  return { host: `127.0.0.1:${port}`, stop: () => stopGroup(proc) };
+  // A port found free (the jar's own, or the one it picks for its WebSocket server) can be taken
+  // by another process before the jar binds it: then it starts again on a fresh one.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const args = ['start', '--host=127.0.0.1', `--port=${port}`];
+    if (rules) args.push(`--rules=${rules}`);
+    const { proc, log } = startGroup(FIRESTORE_EMULATOR, args);
+    try {
+      await waitUp(`http://127.0.0.1:${port}/`, proc, 'Firestore emulator', 60_000, log);
+      return { host: `127.0.0.1:${port}`, stop: () => stopGroup(proc) };
+    } catch (e) {
+      await stopGroup(proc);
+      if (attempt >= 3 || !TAKEN.test(String(e))) throw e;
+    }
+  }
 }
 
 /**
