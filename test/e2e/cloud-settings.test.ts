@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Path } from '../../src/cloud/remote-types';
-import { DESKTOP, launch, openApp, PHONE, shot, waitReady } from '../support/browser';
+import { DESKTOP, launch, openApp, PHONE, scrollInto, shot, waitReady } from '../support/browser';
 import { FakeStore } from '../support/fake-remote';
 import { ledger } from '../support/fixtures';
 import { installFakeRemote } from '../support/remote-bridge';
@@ -97,7 +97,7 @@ describe('the settings block', () => {
     await expect(page.locator('.sec-card').textContent()).resolves.toContain('تأكيد الأجهزة الجديدة بالإيميل');
     await page.getByRole('heading', { name: 'الحساب' }).scrollIntoViewIfNeeded();
     await shot(page, `cloud-settings-${name}`);
-    await page.locator('.c-out').scrollIntoViewIfNeeded();
+    await scrollInto(page.locator('.c-out'));
     await shot(page, `cloud-settings-devices-${name}`);
     await ctx.close();
   });
@@ -167,7 +167,7 @@ describe('journeys', () => {
     async (name, size) => {
       const s = await shop();
       const { page, ctx } = await device(s, 'A', { size });
-      await page.locator('#c-tg').scrollIntoViewIfNeeded();
+      await scrollInto(page.locator('#c-tg'));
       // Telegram itself is not reached: its address answers with a stand-in page.
       await ctx.route('https://t.me/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>bot</p>' }));
       const popup = ctx.waitForEvent('page');
@@ -196,7 +196,7 @@ describe('journeys', () => {
       const daily = page.getByRole('switch', { name: 'ابعت النسخة كل يوم' });
       await expect(daily.getAttribute('aria-checked')).resolves.toBe('true');
       await expect(page.locator('#c-tg').textContent()).resolves.toMatch(/آخر نسخةامبارح \d+:\d\d/);
-      await page.locator('#c-tg').scrollIntoViewIfNeeded();
+      await scrollInto(page.locator('#c-tg'));
       await shot(page, `cloud-tg-linked-${name}`);
       await page.getByRole('switch', { name: 'بس لو فيه حركات' }).click();
       await expect.poll(() => (s.store.read(['shops', s.uid])!.tg as { act: boolean }).act).toBe(true);

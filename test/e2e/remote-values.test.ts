@@ -3,7 +3,7 @@
 // once, and lifting maintenance or a suspension lifts the gate while the device sits there.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DESKTOP, launch, openApp, PHONE, shot } from '../support/browser';
+import { DESKTOP, launch, openApp, PHONE, scrollInto, shot } from '../support/browser';
 import { FakeStore } from '../support/fake-remote';
 import { installFakeRemote } from '../support/remote-bridge';
 import { linked, pillIs, signInFake } from '../support/sync-journey';
@@ -62,9 +62,9 @@ describe.each([
     );
     expect(await page.locator('#c-news').innerText()).not.toContain('[object Object]');
     await page.locator('#c-tg', { hasText: 'مربوط بتليجرام ✓' }).filter({ hasText: 'لسه مفيش نسخة اتبعتت' }).waitFor();
-    await page.locator('#c-news').scrollIntoViewIfNeeded();
+    await scrollInto(page.locator('#c-news'));
     await shot(page, `remote-values-news-${size}`);
-    await page.locator('#c-tg').scrollIntoViewIfNeeded();
+    await scrollInto(page.locator('#c-tg'));
     await shot(page, `remote-values-tg-${size}`);
 
     const t0 = Date.now();

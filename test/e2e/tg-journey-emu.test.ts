@@ -3,9 +3,19 @@
 // loopback: link from the settings, press Start with the code, see the card linked, get the
 // evening copy, restore its file in a fresh browser and open its spreadsheet in openpyxl.
 // Needs Java and the Firestore jar; skipped with one line where they are missing.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DESKTOP, launch, openApp, PHONE, readStored, shot, waitReady, watchErrors } from '../support/browser';
+import {
+  DESKTOP,
+  launch,
+  openApp,
+  PHONE,
+  readStored,
+  scrollInto,
+  shot,
+  waitReady,
+  watchErrors,
+} from '../support/browser';
 import {
   adminGet,
   adminSet,
@@ -39,24 +49,6 @@ let emu: Emulators;
 let fn: Functions;
 let bot: FakeBot;
 let site: { baseUrl: string; close(): Promise<void> } | undefined;
-
-/**
- * Brings the Telegram card into view. The wide layout and the settings' quiet redraws build the
- * card again, so a card found a moment ago may be gone: look again until one stays.
- */
-async function scrollToCard(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page
-        .locator('#c-tg')
-        .scrollIntoViewIfNeeded({ timeout: 2000 })
-        .then(
-          () => true,
-          () => false,
-        ),
-    )
-    .toBe(true);
-}
 
 async function signUp(email: string, password: string): Promise<string> {
   const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
@@ -147,10 +139,10 @@ describe.skipIf(!HAS)('the daily Telegram copy, from the app to the chat and bac
     await page.getByRole('button', { name: 'الإعدادات' }).click();
     await page.getByText('مربوط بتليجرام ✓').waitFor({ timeout: 15_000 });
     await expect(page.locator('#c-tg').textContent()).resolves.toContain('Samir Adel');
-    await scrollToCard(page);
+    await scrollInto(page.locator('#c-tg'));
     await shot(page, 'tg-linked-phone');
     await page.setViewportSize(DESKTOP);
-    await scrollToCard(page);
+    await scrollInto(page.locator('#c-tg'));
     await shot(page, 'tg-linked-desktop');
 
     // The evening pass at 23:00: the summary, the spreadsheet and the restore file.

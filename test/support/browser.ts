@@ -1,8 +1,8 @@
 // Drives the built app in Debian's Chromium as a person uses it.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { type NativeOptions, nativeScript } from './native';
@@ -86,6 +86,21 @@ export async function openApp(browser: Browser, o: AppOptions = {}): Promise<App
   await page.goto(url);
   await waitReady(page);
   return { ctx, page, errors, url };
+}
+
+/**
+ * Brings an element into view. The settings screen draws itself again quietly (a remote change, the
+ * wide layout), so an element found a moment ago may be gone: look again until one stays.
+ */
+export async function scrollInto(el: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      el.scrollIntoViewIfNeeded({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(true);
 }
 
 /** Waits until the first screen is drawn and the fonts are in. */
