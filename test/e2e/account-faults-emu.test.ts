@@ -8,6 +8,7 @@ import { launch, PHONE, shot, watchErrors } from '../support/browser';
 import {
   adminSet,
   type Emulators,
+  emuSignUp,
   followMail,
   hasFirestoreEmulator,
   mails,
@@ -32,12 +33,7 @@ let base: string;
 
 /** An account set up as a finished sign-up leaves it: the phone mapping and the shop document. */
 async function account(o: typeof A): Promise<string> {
-  const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: o.email, password: o.pw, returnSecureToken: true }),
-  });
-  const uid = ((await r.json()) as { localId: string }).localId;
+  const { uid } = await emuSignUp(emu, o.email, o.pw);
   await adminSet(emu, ['phones', o.phone], { e: o.email, uid }, { stamp: false });
   await adminSet(emu, ['shops', uid], { name: 'بقالة', currency: 'ج.م', members: [uid], phone: o.phone });
   return uid;

@@ -9,6 +9,7 @@ import { launch, PHONE, shot, waitReady, watchErrors } from '../support/browser'
 import {
   adminSet,
   type Emulators,
+  emuSignUp,
   hasFirestoreEmulator,
   markVerified,
   SKIP_NOTE,
@@ -46,12 +47,7 @@ async function listIds(path: string): Promise<string[]> {
 
 /** An account whose address is verified, as sign-up leaves it once confirmed. */
 async function signUp(email: string, password: string): Promise<string> {
-  const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  const uid = ((await r.json()) as { localId: string }).localId;
+  const { uid } = await emuSignUp(emu, email, password);
   await markVerified(emu, uid);
   return uid;
 }

@@ -7,6 +7,7 @@ import { launch, PHONE, seedDb, watchErrors } from '../support/browser';
 import {
   adminSet,
   type Emulators,
+  emuSignUp,
   hasFirestoreEmulator,
   SKIP_NOTE,
   serveEmulatorBuild,
@@ -27,14 +28,7 @@ let emu: Emulators;
 let site: { baseUrl: string; close(): Promise<void> } | undefined;
 let base: string;
 
-async function signUp(): Promise<string> {
-  const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PW, returnSecureToken: true }),
-  });
-  return ((await r.json()) as { localId: string }).localId;
-}
+const signUp = async (): Promise<string> => (await emuSignUp(emu, EMAIL, PW)).uid;
 
 async function bundleCount(uid: string): Promise<number> {
   const r = await fetch(
@@ -96,13 +90,8 @@ describe.skipIf(!HAS)('local data at the first sign-in, on the emulators', () =>
 
   test('no shop document, a stored sign-in from before: data stays and reaches the account', async () => {
     const email = 'second.owner@shop.test';
-    const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PW, returnSecureToken: true }),
-    });
-    const b = (await r.json()) as { localId: string; idToken: string; refreshToken: string };
-    const uid = b.localId;
+    const b = await emuSignUp(emu, email, PW);
+    const uid = b.uid;
     await adminSet(emu, ['phones', '201003334444'], { e: email, uid }, { stamp: false });
     const p = party({ name: 'سعيد' });
     const ctx = await browser.newContext({ viewport: PHONE, locale: 'ar-EG', timezoneId: 'Africa/Cairo' });

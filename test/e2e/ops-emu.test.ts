@@ -10,8 +10,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setOperator } from '../../scripts/ops-grant.mjs';
 import { DESKTOP, launch, PHONE, SHOTS, seedDb, shot, waitReady, watchErrors } from '../support/browser';
 import {
+  adminGet,
+  adminList,
   adminSet,
   type Emulators,
+  emuSignUp,
   hasFirestoreEmulator,
   SKIP_NOTE,
   serveEmulatorBuild,
@@ -31,50 +34,10 @@ let emu: Emulators;
 let site: { baseUrl: string; close(): Promise<void> } | undefined;
 let base = '';
 
-/** Reads a document past the rules, as plain values; null when missing. */
-async function read(path: string): Promise<Record<string, any> | null> {
-  const r = await fetch(`http://${emu.firestore}/v1/projects/${emu.projectId}/databases/(default)/documents/${path}`, {
-    headers: { Authorization: 'Bearer owner' },
-  });
-  if (r.status === 404) return null;
-  return plain((await r.json()) as { fields?: Record<string, any> });
-}
-
-async function list(path: string): Promise<Array<{ id: string; data: Record<string, any> }>> {
-  const r = await fetch(
-    `http://${emu.firestore}/v1/projects/${emu.projectId}/databases/(default)/documents/${path}?pageSize=300`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  const body = (await r.json()) as { documents?: Array<{ name: string; fields?: Record<string, any> }> };
-  return (body.documents ?? []).map((d) => ({ id: d.name.slice(d.name.lastIndexOf('/') + 1), data: plain(d) }));
-}
-
-function val(v: any): any {
-  if ('stringValue' in v) return v.stringValue;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return v.doubleValue;
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('timestampValue' in v) return Date.parse(v.timestampValue);
-  if ('nullValue' in v) return null;
-  if ('mapValue' in v) return plain(v.mapValue);
-  if ('arrayValue' in v) return (v.arrayValue.values ?? []).map(val);
-  return v;
-}
-const plain = (d: { fields?: Record<string, any> }) =>
-  Object.fromEntries(Object.entries(d.fields ?? {}).map(([k, v]) => [k, val(v)]));
-
-async function account(
-  email: string,
-  password: string,
-): Promise<{ uid: string; idToken: string; refreshToken: string }> {
-  const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  const b = (await r.json()) as { localId: string; idToken: string; refreshToken: string };
-  return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken };
-}
+/** A document and a collection past the rules, as plain data. */
+const read = (path: string) => adminGet(emu, path.split('/'));
+const list = (path: string) => adminList(emu, path.split('/'));
+const account = (email: string, password: string) => emuSignUp(emu, email, password);
 
 /** A device of the shop with a stored sign-in, syncing live. */
 async function device(s: { uid: string; idToken: string; refreshToken: string }, dev: string) {

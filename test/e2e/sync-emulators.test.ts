@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DESKTOP, launch, PHONE, seedDb, shot, waitReady, watchErrors } from '../support/browser';
 import {
   type Emulators,
+  emuSignUp,
   hasFirestoreEmulator,
   SKIP_NOTE,
   serveEmulatorBuild,
@@ -31,15 +32,7 @@ interface Session {
   refreshToken: string;
 }
 
-async function account(email = EMAIL): Promise<Session> {
-  const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${API_KEY}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-pw-1', returnSecureToken: true }),
-  });
-  const b = (await r.json()) as { localId: string; idToken: string; refreshToken: string };
-  return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken };
-}
+const account = (email = EMAIL): Promise<Session> => emuSignUp(emu, email, 'secret-pw-1');
 
 /** A device whose browser holds a stored sign-in, as the authentication client keeps it after signing in. */
 async function device(

@@ -20,6 +20,7 @@ import {
   adminGet,
   adminSet,
   type Emulators,
+  emuSignUp,
   type Functions,
   hasFirestoreEmulator,
   hasFunctionsDeps,
@@ -50,14 +51,7 @@ let fn: Functions;
 let bot: FakeBot;
 let site: { baseUrl: string; close(): Promise<void> } | undefined;
 
-async function signUp(email: string, password: string): Promise<string> {
-  const r = await fetch(`${emu.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  return ((await r.json()) as { localId: string }).localId;
-}
+const signUp = async (email: string, password: string): Promise<string> => (await emuSignUp(emu, email, password)).uid;
 
 function book() {
   const a = party({ name: 'حسن الجمال' });

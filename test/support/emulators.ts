@@ -322,6 +322,39 @@ function dec(v: Record<string, any>): unknown {
 }
 const decFields = (f: Record<string, any>) => Object.fromEntries(Object.entries(f).map(([k, v]) => [k, dec(v)]));
 
+/** An account made at the Auth emulator as the client's sign-up makes it: its id and its tokens. */
+export async function emuSignUp(
+  e: EmulatorAddrs,
+  email: string,
+  password: string,
+): Promise<{ uid: string; idToken: string; refreshToken: string }> {
+  const r = await fetch(`${e.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!r.ok) throw new Error(`sign-up: ${r.status} ${await r.text()}`);
+  const b = (await r.json()) as { localId: string; idToken: string; refreshToken: string };
+  return { uid: b.localId, idToken: b.idToken, refreshToken: b.refreshToken };
+}
+
+/** The documents of a collection past the rules, as plain data (one page of up to 300). */
+export async function adminList(
+  e: EmulatorAddrs,
+  path: string[],
+): Promise<Array<{ id: string; data: Record<string, any> }>> {
+  const r = await fetch(
+    `http://${e.firestore}/v1/projects/${e.projectId}/databases/(default)/documents/${path.join('/')}?pageSize=300`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (!r.ok) throw new Error(`admin list: ${r.status} ${await r.text()}`);
+  const body = (await r.json()) as { documents?: Array<{ name: string; fields?: Record<string, any> }> };
+  return (body.documents ?? []).map((d) => ({
+    id: d.name.slice(d.name.lastIndexOf('/') + 1),
+    data: decFields(d.fields ?? {}),
+  }));
+}
+
 /** Reads a document past the rules, as plain data; null when missing. */
 export async function adminGet(e: EmulatorAddrs, path: string[]): Promise<Record<string, any> | null> {
   const r = await fetch(
