@@ -1,7 +1,7 @@
 // Account flows under faults, on the in-memory store: edits of another account that never left,
 // the reason of a lock across a reload, and what a fresh device keeps on disk from its first use.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { boot, type Page, settle, until } from '../support/account-dom';
+import { boot, endPages, type Page, settle, until } from '../support/account-dom';
 import { FakeStore } from '../support/fake-remote';
 import { party } from '../support/fixtures';
 
@@ -12,11 +12,7 @@ beforeEach(() => {
   store = new FakeStore();
   localStorage.clear();
 });
-afterEach(async () => {
-  for (const dev of ['A', 'B', 'Z']) store.drop(dev);
-  while (window.Torvela?.closeTop());
-  await settle(800);
-});
+afterEach(() => endPages(store, ['A', 'B', 'Z']));
 
 const PW = 'secret1';
 const OWNERS = {

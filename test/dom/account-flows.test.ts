@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CHECK_MS } from '../../src/cloud/account/confirm';
-import { boot, type Page, settle, until } from '../support/account-dom';
+import { boot, endPages, type Page, settle, until } from '../support/account-dom';
 import { FakeStore } from '../support/fake-remote';
 import { ledger, party, tx } from '../support/fixtures';
 
@@ -12,15 +12,7 @@ beforeEach(() => {
   store = new FakeStore();
   localStorage.clear();
 });
-afterEach(async () => {
-  // Flows still running (a password being hashed, a sign-out being saved) finish before the next
-  // page load: all loads share one document, and a late step of the old one would touch it.
-  for (const dev of ['A', 'B', 'Z']) store.drop(dev);
-  // Closing an overlay steps the history back (the shell's guard entry): that lands before the
-  // next page load sets its own address.
-  while (window.Torvela?.closeTop());
-  await settle(800);
-});
+afterEach(() => endPages(store, ['A', 'B', 'Z']));
 
 const PH = '201012345678';
 const MAIL = 'owner@shop.eg';

@@ -6,7 +6,7 @@ import * as kit from '../../src/cloud/account/page-kit';
 import { PENDING_KEY } from '../../src/cloud/account/verify-pending';
 import { confirmDevice, OTHER_ACCOUNT, SUPERSEDED } from '../../src/pages/admin/verify-logic';
 import { show } from '../../src/pages/admin/view';
-import { boot, type Page, settle, until } from '../support/account-dom';
+import { boot, endPages, type Page, until } from '../support/account-dom';
 import { FakeStore } from '../support/fake-remote';
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -21,11 +21,7 @@ beforeEach(() => {
   store = new FakeStore();
   localStorage.clear();
 });
-afterEach(async () => {
-  for (const dev of ['B', 'Z', 'page']) store.drop(dev);
-  while (window.Torvela?.closeTop());
-  await settle(800);
-});
+afterEach(() => endPages(store, ['B', 'Z', 'page']));
 
 /** A confirmed account whose shop asks new devices to confirm from GUARD's mailbox. */
 async function guardedShop(): Promise<string> {

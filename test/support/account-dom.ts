@@ -64,6 +64,18 @@ export async function until(fn: () => unknown, ms = 4000): Promise<void> {
   }
 }
 
+/**
+ * Ends a case's pages: their devices leave the store, and flows still running (a password being
+ * hashed, a sign-out being saved) finish before the next page load, since all loads share one
+ * document and a late step of an old one would touch it. Closing an overlay steps the history back
+ * (the shell's guard entry): that lands before the next page load sets its own address.
+ */
+export async function endPages(store: FakeStore, devs: string[]): Promise<void> {
+  for (const dev of devs) store.drop(dev);
+  while (window.Torvela?.closeTop());
+  await settle(800);
+}
+
 export interface Page {
   store: FakeStore;
   db(): Db;
